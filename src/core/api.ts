@@ -1,0 +1,146 @@
+// ApiClient: the only code that calls fetch. It adds the member's identity to every request,
+// encodes every value, and turns failures into a message or a trip to the login screen.
+import { settings } from './settings'
+import { persistent, PersistentKey, type User } from './session'
+import { isBlank } from './text'
+
+export type ParamValue = string | number | boolean | null | undefined
+export type Params = Record<string, ParamValue>
+
+/** The answer envelope most calls use. */
+export interface Envelope<T = unknown> {
+  ok?: boolean
+  code?: number
+  msg?: string
+  obj?: T
+}
+
+/** A paged answer. */
+export interface Paged<T> {
+  rows?: T[] | null
+  total?: number
+}
+
+export type ApiFailureKind = 'status' | 'unreachable' | 'prepare'
+
+/** How a call failed; callers catch it in their failure branch. */
+export class ApiError extends Error {
+  constructor(
+    readonly kind: ApiFailureKind,
+    readonly status?: number,
+  ) {
+    super(kind === 'status' ? `server answered ${status}` : `request ${kind}`)
+  }
+}
+
+export interface ApiHooks {
+  /** An error status came back (shows "服务器异常！"). */
+  onServerError: () => void
+  /** No answer at all, or the request could not be prepared (opens "/login"). */
+  onUnreachable: () => void
+}
+
+export interface ApiConfig extends ApiHooks {
+  baseUrl: string
+  defaultOrganId: string
+  fetch?: typeof fetch
+}
+
+/** Encodes every value with encodeURIComponent and leaves absent ones out. */
+export function queryString(params: Params): string {
+  const parts: string[] = []
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue
+    parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(String(value)))
+  }
+  return parts.join('&')
+}
+
+export class ApiClient {
+  constructor(private config: ApiConfig) {}
+
+  configure(config: Partial<ApiConfig>): void {
+    this.config = { ...this.config, ...config }
+  }
+
+  get<T = unknown>(path: string, params: Params = {}): Promise<T> {
+    return this.send<T>('GET', path, params)
+  }
+
+  post<T = unknown>(path: string, params: Params = {}): Promise<T> {
+    return this.send<T>('POST', path, params)
+  }
+
+  /** Multipart POST with one part named "file". */
+  upload<T = unknown>(path: string, file: Blob, fileName?: string): Promise<T> {
+    const body = new FormData()
+    if (fileName) body.append('file', file, fileName)
+    else body.append('file', file)
+    return this.send<T>('POST', path, {}, body)
+  }
+
+  /** The identity parameters every request carries, from the persistent store. */
+  identity(): Params {
+    const ids: Params = {}
+    const userText = persistent.get(PersistentKey.user)
+    if (userText != null && userText !== 'null') {
+      // An unreadable record throws here: the request is then not sent.
+      const user = JSON.parse(userText) as User | null
+      if (user && typeof user === 'object') {
+        ids.userId = user.id
+        ids.organId = user.organId as ParamValue
+      }
+    }
+    if (isBlank(ids.organId)) ids.organId = this.config.defaultOrganId
+    const visitorId = persistent.get(PersistentKey.visitorId)
+    if (visitorId != null && visitorId !== 'null') ids.visitorId = visitorId
+    return ids
+  }
+
+  private async send<T>(method: 'GET' | 'POST', path: string, params: Params, body?: FormData): Promise<T> {
+    let url: string
+    try {
+      const query = queryString({ ...params, ...this.identity() })
+      url = this.config.baseUrl + path + (query ? '?' + query : '')
+    } catch {
+      this.config.onUnreachable()
+      throw new ApiError('prepare')
+    }
+    const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
+    // A multipart body sets its own Content-Type with the boundary.
+    if (method === 'POST' && !body) headers['Content-Type'] = 'application/json'
+    const doFetch = this.config.fetch ?? globalThis.fetch.bind(globalThis)
+    let response: Response
+    try {
+      response = await doFetch(url, { method, headers, body })
+    } catch {
+      this.config.onUnreachable()
+      throw new ApiError('unreachable')
+    }
+    if (!response.ok) {
+      this.config.onServerError()
+      throw new ApiError('status', response.status)
+    }
+    const text = await response.text().catch(() => '')
+    if (text === '') return null as T
+    try {
+      return JSON.parse(text) as T
+    } catch {
+      return text as T
+    }
+  }
+}
+
+/** The app's one client; start-up points its hooks at the toast and the router. */
+export const api = new ApiClient({
+  baseUrl: settings.apiBase,
+  defaultOrganId: settings.defaultOrganId,
+  onServerError: () => undefined,
+  onUnreachable: () => undefined,
+})
+
+/** True when an envelope reports success by either of its flags. */
+export function succeeded(answer: Envelope | null | undefined, by: 'ok' | 'code' = 'ok'): boolean {
+  if (!answer || typeof answer !== 'object') return false
+  return by === 'ok' ? answer.ok === true : Number(answer.code) === 200
+}

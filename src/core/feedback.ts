@@ -1,0 +1,41 @@
+// Toasts and dialogs, one at a time, as the member sees them.
+import { closeToast, showDialog, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { isBlank } from './text'
+
+/** Loading toast with no time limit that blocks taps until cleared. */
+export function showLoading(message?: string): void {
+  showLoadingToast({ message: isBlank(message) ? '加载中...' : message, forbidClick: true, duration: 0 })
+}
+
+export function clearLoading(): void {
+  closeToast()
+}
+
+export function toast(message: string): void {
+  showToast(message)
+}
+
+export function successToast(message: string): void {
+  showSuccessToast(message)
+}
+
+export function failToast(message: unknown): void {
+  showFailToast(typeof message === 'string' ? message : String(message ?? ''))
+}
+
+/** A modal confirmation; resolves true when the member confirms. */
+export async function confirm(title: string, message: string): Promise<boolean> {
+  try {
+    await showConfirmDialog({ title, message })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A modal alert with one button; resolves when it is closed. */
+export async function alert(title: string, message: string): Promise<void> {
+  await showDialog({ title, message }).catch(() => undefined)
+}

@@ -1,0 +1,115 @@
+// Page-by-page list state, wired to Vant's list control (v-model:loading, :finished, @load).
+import { reactive } from 'vue'
+import type { Paged } from './api'
+
+export interface PagedListState<T> {
+  list: T[]
+  ids: unknown[]
+  loading: boolean
+  finished: boolean
+  /** Home zone lists only: the last request came back empty or failed. */
+  state: boolean
+  type: number
+  pageNumber: number
+  total: number
+}
+
+export interface PagedListOptions<T> {
+  /** Asks the backend for one page; a rejection is a failed request. */
+  fetchPage: (pageNumber: number, type: number) => Promise<Paged<T> | null | undefined>
+  type?: number
+  /** Append only records whose `id` is not in the list yet. */
+  dropRepeats?: boolean
+  /** Home zone list rules: an empty answer finishes, empty or failed sets `state`. */
+  zone?: boolean
+  /** `total` before the first answer and after a refresh (-1 unless a screen says 0). */
+  initialTotal?: number
+  /** Replaces the default finish rule (at least `total` records held). */
+  finishWhen?: (state: PagedListState<T>, rows: T[], answer: Paged<T>) => boolean
+  /** A failed request clears `loading` so the control may ask again (default: stays set). */
+  retryOnFailure?: boolean
+}
+
+export interface PagedList<T> {
+  state: PagedListState<T>
+  /** The list control's load handler: asks for the next page. */
+  load: () => Promise<void>
+  /** Empties the list; `andLoad` asks for page 0 at once instead of waiting for the control. */
+  refresh: (andLoad?: boolean) => Promise<void>
+}
+
+function idOf(record: unknown): unknown {
+  return record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined
+}
+
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const initialTotal = options.initialTotal ?? -1
+  const state = reactive({
+    list: [],
+    ids: [],
+    loading: false,
+    finished: false,
+    state: false,
+    type: options.type ?? 0,
+    pageNumber: -1,
+    total: initialTotal,
+  }) as PagedListState<T>
+  // Answers from before a refresh belong to a list that no longer exists.
+  let generation = 0
+
+  function apply(rows: T[], answer: Paged<T>): void {
+    for (const record of rows) {
+      if (options.dropRepeats) {
+        const id = idOf(record)
+        if (state.ids.includes(id)) continue
+        state.ids.push(id)
+      }
+      state.list.push(record)
+    }
+    state.total = Number(answer.total ?? state.total)
+    state.loading = false
+    state.finished = options.finishWhen
+      ? options.finishWhen(state, rows, answer)
+      : state.list.length >= state.total
+  }
+
+  async function load(): Promise<void> {
+    const mine = generation
+    state.loading = true
+    state.pageNumber += 1
+    let answer: Paged<T> | null | undefined
+    try {
+      answer = await options.fetchPage(state.pageNumber, state.type)
+    } catch {
+      if (mine !== generation) return
+      if (options.zone) state.state = true
+      if (options.retryOnFailure) state.loading = false
+      return
+    }
+    if (mine !== generation) return
+    const rows = answer && Array.isArray(answer.rows) ? answer.rows.filter((r) => r != null) : null
+    if (options.zone && (!rows || rows.length === 0)) {
+      state.finished = true
+      state.loading = false
+      state.state = true
+      return
+    }
+    if (!answer || !rows) return
+    if (options.zone) state.state = false
+    apply(rows, answer)
+  }
+
+  async function refresh(andLoad = false): Promise<void> {
+    generation += 1
+    state.list = []
+    state.ids = []
+    state.loading = false
+    state.finished = false
+    state.state = false
+    state.pageNumber = -1
+    state.total = initialTotal
+    if (andLoad) await load()
+  }
+
+  return { state, load, refresh }
+}

@@ -1,0 +1,65 @@
+// Deployment settings, read once at start. Every value can be overridden at build time with the
+// VITE_ variable named beside it; the defaults point at the demo mall server on the same origin.
+
+export interface Settings {
+  /** Backend base address (VITE_API_BASE); empty means the page's own origin. */
+  apiBase: string
+  /** Chat broker, a ws/wss address (VITE_BROKER_URL). */
+  brokerUrl: string
+  /** Chat broker login and passcode (VITE_BROKER_LOGIN, VITE_BROKER_PASSCODE). */
+  brokerLogin: string
+  brokerPasscode: string
+  /** Prefix of the member's chat destination (VITE_BROKER_DESTINATION_PREFIX). */
+  brokerDestinationPrefix: string
+  /** Web registration page, ending where the invitation code is appended (VITE_REGISTER_PAGE). */
+  registerPage: string
+  /** App download page (VITE_DOWNLOAD_PAGE). */
+  downloadPage: string
+  /** Android package, on the client's own origin (VITE_APP_PACKAGE_PATH). */
+  appPackagePath: string
+  /** Map provider: 'local' (demo and tests) or 'amap' (VITE_MAP_PROVIDER). */
+  mapProvider: 'local' | 'amap'
+  /** AMap key and interface version (VITE_AMAP_KEY, VITE_AMAP_VERSION). */
+  amapKey: string
+  amapVersion: string
+  /** Organisation id sent when the member has none (VITE_DEFAULT_ORGAN_ID). */
+  defaultOrganId: string
+  /** Customer-service hotline shown on the settings screen (VITE_HOTLINE). */
+  hotline: string
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+function pageBase(): string {
+  if (typeof location === 'undefined') return ''
+  return location.origin + location.pathname
+}
+
+function defaultBroker(): string {
+  if (typeof location === 'undefined') return ''
+  return (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/broker'
+}
+
+export function readSettings(env: Env): Settings {
+  const pick = (name: string, fallback: string): string => {
+    const v = env[name]
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
+  }
+  return {
+    apiBase: pick('VITE_API_BASE', '').replace(/\/+$/, ''),
+    brokerUrl: pick('VITE_BROKER_URL', defaultBroker()),
+    brokerLogin: pick('VITE_BROKER_LOGIN', 'tovira'),
+    brokerPasscode: pick('VITE_BROKER_PASSCODE', 'tovira'),
+    brokerDestinationPrefix: pick('VITE_BROKER_DESTINATION_PREFIX', 'chat_mq_'),
+    registerPage: pick('VITE_REGISTER_PAGE', pageBase() + '#/register?code='),
+    downloadPage: pick('VITE_DOWNLOAD_PAGE', pageBase() + '#/downApk'),
+    appPackagePath: pick('VITE_APP_PACKAGE_PATH', '/static/murv.apk'),
+    mapProvider: pick('VITE_MAP_PROVIDER', 'local') === 'amap' ? 'amap' : 'local',
+    amapKey: pick('VITE_AMAP_KEY', ''),
+    amapVersion: pick('VITE_AMAP_VERSION', '1.4.4'),
+    defaultOrganId: pick('VITE_DEFAULT_ORGAN_ID', '100000001'),
+    hotline: pick('VITE_HOTLINE', '400-820-8866'),
+  }
+}
+
+export const settings: Settings = readSettings(import.meta.env as Env)

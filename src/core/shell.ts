@@ -1,0 +1,52 @@
+// Root operations offered to every screen: the tab bar, the highlighted tab, and going back.
+import { reactive, readonly } from 'vue'
+import type { Router } from 'vue-router'
+
+export type TabName = 'home' | 'category' | 'spcart' | 'mine'
+
+export const tabs: ReadonlyArray<{ name: TabName; text: string; path: string; icon: string }> = [
+  { name: 'home', text: '首页', path: '/', icon: 'wap-home-o' },
+  { name: 'category', text: '商城', path: '/productList', icon: 'shop-o' },
+  { name: 'spcart', text: '购物车', path: '/spcart', icon: 'cart-o' },
+  { name: 'mine', text: '我的', path: '/mine', icon: 'user-o' },
+]
+
+const state = reactive({ tabbarShow: true, active: 'home' as TabName })
+
+/** Read-only view of the root state for the root component. */
+export const rootState = readonly(state)
+
+export function setTabbarShow(show: boolean): void {
+  state.tabbarShow = show
+}
+
+export function setActive(tab: TabName): void {
+  state.active = tab
+}
+
+let router: Router | null = null
+
+export function attachRouter(r: Router): void {
+  router = r
+}
+
+/** Back one history entry; on the first screen of a run there is nothing to go back to. */
+export function goBack(): void {
+  if (!router) return
+  const back = (window.history.state as { back?: unknown } | null)?.back
+  if (back == null) return
+  router.back()
+}
+
+export interface BrowserKind {
+  android: boolean
+  ios: boolean
+}
+
+/** The phone's system, from the runtime's user-agent text, computed each time. */
+export function browserKind(userAgent: string = navigator.userAgent): BrowserKind {
+  return {
+    android: userAgent.includes('Android') || userAgent.includes('Adr'),
+    ios: /\(i[^;]+;( U;)? CPU.+Mac OS X/.test(userAgent),
+  }
+}

@@ -1,0 +1,10 @@
+/**
+ * True for an absent value, an empty text, the number 0, or a text made only of
+ * space characters (U+0020). A tab or the text "0" is not blank.
+ */
+export function isBlank(value: unknown): boolean {
+  if (value === undefined || value === null) return true
+  if (typeof value === 'number') return value === 0
+  if (typeof value === 'string') return /^ *$/.test(value)
+  return false
+}

@@ -1,0 +1,28 @@
+// Start-up: the backend client, the navigation, the root, then the first screen.
+import { createApp } from 'vue'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import App from './core/App.vue'
+import { api } from './core/api'
+import { failToast } from './core/feedback'
+import { routes } from './core/routes'
+import { attachRouter, goBack } from './core/shell'
+import { getBankcardinfo } from './core/platform/bankcard'
+
+const router = createRouter({ history: createWebHashHistory(), routes })
+
+api.configure({
+  onServerError: () => failToast('服务器异常！'),
+  onUnreachable: () => void router.push('/login'),
+})
+
+attachRouter(router)
+// A navigation that cannot be resolved (a named one missing its path parameter) leaves the
+// current screen as it is.
+router.onError(() => undefined)
+
+const app = createApp(App)
+app.use(router)
+app.config.globalProperties.$goBack = goBack
+app.config.globalProperties.$getBankcardinfo = getBankcardinfo
+
+void router.isReady().then(() => app.mount('#app'))

@@ -1,0 +1,35 @@
+/// <reference types="vitest/config" />
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+export default defineConfig({
+  // Relative asset paths: the built client works from any folder of any host.
+  base: './',
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  server: {
+    // `npm run dev` talks to a demo server started with `npm run serve`.
+    proxy: Object.fromEntries(
+      ['/user', '/fileUpload', '/uploads', '/product', '/shopCart', '/addres', '/cservice', '/order', '/aliplay', '/wechat', '/coupon', '/comment', '/notice', '/history', '/productType', '/carousel', '/sandbox'].map((p) => [p, 'http://127.0.0.1:8085']),
+    ),
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
+      },
+    ],
+  },
+})
