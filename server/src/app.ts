@@ -1,0 +1,46 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { openDatabase, type Db } from './db'
+import { installPlumbing, redactUrl, type AppContext, type Module } from './http'
+import { seed } from './seed'
+import { registerClient } from './modules/client'
+import { registerUploads } from './modules/uploads'
+import { registerUsers } from './modules/users'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open database, for tests and the end-to-end harness to look at what a call stored. */
+    db: Db
+  }
+}
+
+/** One per resource; the client module goes last so that every call path is taken first. */
+const modules: Module[] = [registerUsers, registerUploads, registerClient]
+
+export interface AppOptions {
+  dataDir: string
+  clientDir?: string
+  publicUrl?: string
+  logger?: boolean
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(opts.dataDir)
+  const uploadsDir = path.join(dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  const db = openDatabase(path.join(dataDir, 'mall.db'), (fresh) => seed(fresh, uploadsDir))
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } } : false,
+    // One terse line per request is logged by the plumbing instead.
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+  app.decorate('db', db)
+  app.addHook('onClose', () => db.close())
+  installPlumbing(app)
+
+  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl }
+  for (const register of modules) await register(app, ctx)
+  return app
+}

@@ -1,0 +1,241 @@
+// Plumbing shared by every module: answer shapes, routes, query readers, errors.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import type { Db } from './db'
+import type { MemberRow } from './modules/users'
+
+/** What every module is given when it registers its routes. */
+export interface AppContext {
+  db: Db
+  dataDir: string
+  uploadsDir: string
+  clientDir?: string
+  /** The address members reach the server by; unset means "as the request's Host header says". */
+  publicUrl?: string
+}
+
+/** A module registers its routes on the app; app.ts keeps the list. */
+export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
+
+// ---- answers ----
+
+export interface Envelope {
+  ok: boolean
+  code: number
+  msg: string
+  obj: unknown
+}
+
+export function ok(obj: unknown = null, msg = '操作成功'): Envelope {
+  return { ok: true, code: 200, msg, obj }
+}
+
+export function refuse(msg: string, code = 500): Envelope {
+  return { ok: false, code, msg, obj: null }
+}
+
+export function paged<T>(rows: T[], total: number) {
+  return { ok: true, code: 200, rows, total }
+}
+
+/** Thrown anywhere in a handler; the error handler answers it as a refusal envelope. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 500,
+  ) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+// ---- routes ----
+
+export type Query = Record<string, unknown>
+export type Handler = (q: Query, req: FastifyRequest, reply: FastifyReply) => unknown
+
+/**
+ * Registers a call for GET and POST alike: the client uses either, always with query
+ * parameters and an empty body. A handler that returns nothing answers `ok()`.
+ */
+export function route(app: FastifyInstance, path: string, handler: Handler): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: path,
+    handler: async (req, reply) => {
+      const answer = await handler(req.query as Query, req, reply)
+      return answer === undefined ? ok() : answer
+    },
+  })
+}
+
+/** The address that absolute links (uploads, pictures) start with. */
+export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '')
+  return `${req.protocol}://${req.host}`
+}
+
+/** Turns a stored "/uploads/..." path into an absolute address; other values pass unchanged. */
+export function absolute(base: string, address: string): string {
+  return address.startsWith('/') ? base + address : address
+}
+
+// ---- query readers ----
+// They read a query (or a record parsed by `json`) and throw a Refusal on bad input.
+// An empty value counts as absent.
+
+interface ReadOptions {
+  required?: boolean
+  /** Refusal text instead of the generic one. */
+  msg?: string
+}
+interface TextOptions extends ReadOptions {
+  max?: number
+}
+interface RangeOptions extends ReadOptions {
+  min?: number
+  max?: number
+}
+type Mandatory<O> = O & { required: true }
+
+function raw(q: Query, name: string, opts: ReadOptions): unknown {
+  let value = q[name]
+  if (Array.isArray(value)) value = value[0]
+  if (value === undefined || value === null || value === '') {
+    if (opts.required) throw new Refusal(opts.msg ?? `缺少参数: ${name}`)
+    return undefined
+  }
+  return value
+}
+
+function invalid(name: string, opts: ReadOptions): Refusal {
+  return new Refusal(opts.msg ?? `参数格式错误: ${name}`)
+}
+
+export function text(q: Query, name: string, opts: Mandatory<TextOptions>): string
+export function text(q: Query, name: string, opts?: TextOptions): string | undefined
+export function text(q: Query, name: string, opts: TextOptions = {}): string | undefined {
+  const value = raw(q, name, opts)
+  if (value === undefined) return undefined
+  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+    throw invalid(name, opts)
+  }
+  const s = String(value)
+  if (opts.max !== undefined && s.length > opts.max) throw invalid(name, opts)
+  return s
+}
+
+function number(q: Query, name: string, opts: RangeOptions, pattern: RegExp, integer: boolean) {
+  const value = raw(q, name, opts)
+  if (value === undefined) return undefined
+  let n: number
+  if (typeof value === 'number') n = value
+  else if (typeof value === 'string' && pattern.test(value.trim())) n = Number(value)
+  else throw invalid(name, opts)
+  if (integer ? !Number.isSafeInteger(n) : !Number.isFinite(n)) throw invalid(name, opts)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    throw invalid(name, opts)
+  }
+  return n
+}
+
+export function int(q: Query, name: string, opts: Mandatory<RangeOptions>): number
+export function int(q: Query, name: string, opts?: RangeOptions): number | undefined
+export function int(q: Query, name: string, opts: RangeOptions = {}): number | undefined {
+  return number(q, name, opts, /^[-+]?\d+$/, true)
+}
+
+export function num(q: Query, name: string, opts: Mandatory<RangeOptions>): number
+export function num(q: Query, name: string, opts?: RangeOptions): number | undefined
+export function num(q: Query, name: string, opts: RangeOptions = {}): number | undefined {
+  return number(q, name, opts, /^[-+]?(\d+\.?\d*|\.\d+)$/, false)
+}
+
+/**
+ * A record sent as JSON text (the client's `obj`). Always required; the result must be an
+ * object or a list. Its fields are untrusted: read them with the readers above.
+ */
+export function json<T = Query>(q: Query, name = 'obj', opts: TextOptions = {}): T {
+  const source = text(q, name, { ...opts, required: true })
+  let value: unknown
+  try {
+    value = JSON.parse(source)
+  } catch {
+    throw new Refusal(opts.msg ?? '参数格式错误')
+  }
+  if (typeof value !== 'object' || value === null) throw new Refusal(opts.msg ?? '参数格式错误')
+  return value as T
+}
+
+const memberQueries = new WeakMap<Db, Statement<[number], MemberRow>>()
+
+/** The member named by the client's `userId`; unknown, cancelled or missing -> "请先登录". */
+export function member(db: Db, q: Query): MemberRow {
+  let statement = memberQueries.get(db)
+  if (!statement) {
+    statement = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ? AND cancelled = 0')
+    memberQueries.set(db, statement)
+  }
+  const notLoggedIn = { required: true, msg: '请先登录' } as const
+  const row = statement.get(int(q, 'userId', notLoggedIn))
+  if (!row) throw new Refusal(notLoggedIn.msg)
+  return row
+}
+
+/**
+ * A literal "contains" match: `%`, `_` and `\` in the keyword match themselves.
+ * `column` is written into the SQL, so it must come from code, never from a request.
+ */
+export function like(column: string, keyword: string): { sql: string; value: string } {
+  return {
+    sql: `${column} LIKE ? ESCAPE '\\'`,
+    value: `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+  }
+}
+
+// ---- app-wide behaviour ----
+
+const SECRET_PARAMS = new Set(['password', 'twospassword'])
+
+/** The request address as it may be logged: password values are masked. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const params = new URLSearchParams(url.slice(at + 1))
+  let masked = false
+  for (const key of new Set(params.keys())) {
+    if (SECRET_PARAMS.has(key.toLowerCase())) {
+      params.set(key, '***')
+      masked = true
+    }
+  }
+  return masked ? `${url.slice(0, at)}?${params}` : url
+}
+
+/**
+ * Every POST from the client carries "Content-Type: application/json" and an empty body,
+ * which Fastify refuses by default; bodies are never read. Every failure becomes a refusal
+ * envelope with status 200, because the client reads the envelope, not the status.
+ */
+export function installPlumbing(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, _body, done) => {
+    done(null, undefined)
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.code))
+    const status = (err as { statusCode?: unknown }).statusCode
+    if (typeof status === 'number' && status < 500) {
+      req.log.warn(`request refused: ${(err as Error).message}`)
+      return reply.code(200).send(refuse('请求无效', status))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(200).send(refuse('系统繁忙，请稍后再试'))
+  })
+
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    done()
+  })
+}

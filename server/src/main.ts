@@ -1,0 +1,23 @@
+import { buildApp } from './app'
+
+const env = process.env
+const port = Number(env.PORT ?? 8085)
+const host = env.HOST ?? '127.0.0.1'
+// Bound to every interface, the server has no single address of its own to hand out:
+// links are then built from the Host header each request arrives with.
+const anyInterface = host === '0.0.0.0' || host === '::'
+const publicUrl = env.PUBLIC_URL || (anyInterface ? undefined : `http://${host.includes(':') ? `[${host}]` : host}:${port}`)
+
+const app = await buildApp({
+  dataDir: env.DATA_DIR ?? './data',
+  clientDir: env.CLIENT_DIR ?? './dist',
+  publicUrl,
+  logger: true,
+})
+try {
+  const address = await app.listen({ port, host })
+  app.log.info(`demo mall server at ${publicUrl ?? address}`)
+} catch (err) {
+  app.log.error(err)
+  process.exit(1)
+}

@@ -1,0 +1,42 @@
+import crypto from 'node:crypto'
+import { promisify } from 'node:util'
+
+// Stored as "scrypt$N$r$p$salt$hash", salt and hash in base64, so the cost can rise later
+// without breaking the hashes already stored.
+const N = 16384
+const R = 8
+const P = 1
+const KEY_LENGTH = 32
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>
+
+function format(salt: Buffer, hash: Buffer): string {
+  return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  return format(salt, await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P }))
+}
+
+/** For the seed, which runs inside a synchronous transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16)
+  return format(salt, crypto.scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }))
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (![n, r, p].every(Number.isSafeInteger) || expected.length === 0) return false
+  const actual = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r })
+  return crypto.timingSafeEqual(actual, expected)
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll } from 'vitest'
+import { buildApp, type AppOptions } from '../src/app'
+
+/** A fresh seeded app on its own temporary data folder, closed and removed after the file's tests. */
+export async function testApp(opts: Partial<AppOptions> = {}) {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'))
+  const app = await buildApp({ ...opts, dataDir })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+  return { app, dataDir, call: caller(app) }
+}
+
+/** Sends a call as the client does: query parameters, and for POST an empty JSON-typed body. */
+export function caller(app: FastifyInstance) {
+  return async (url: string, query: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET') => {
+    const res = await app.inject({
+      method,
+      url,
+      query,
+      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+}
+
+export function multipart(field: string, filename: string, bytes: Buffer) {
+  const boundary = '----mallTestBoundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -1,0 +1,99 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { int, json, like, num, ok, redactUrl, route, text } from '../src/http'
+import { testApp } from './helpers'
+
+const { app, call } = await testApp()
+// Test-only calls that put the readers and the error handler between a request and an answer.
+route(app, '/test/record', (q) => ok(json(q)))
+route(app, '/test/amount', (q) => ok([int(q, 'count', { min: 1 }), num(q, 'money', { required: true }), text(q, 'note', { max: 3 })]))
+route(app, '/test/fault', () => {
+  throw new Error('disk on fire')
+})
+
+describe('requests as the client sends them', () => {
+  it('takes a POST with a JSON content type and an empty body', async () => {
+    const res = await app.inject({ method: 'POST', url: '/user/select?id=1', headers: { 'content-type': 'application/json' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ id: 1 })
+  })
+
+  it('reads a record sent as JSON text', async () => {
+    expect((await call('/test/record', { obj: '{"name":"a&b #1"}' }, 'POST')).body.obj).toEqual({ name: 'a&b #1' })
+  })
+
+  it.each([
+    ['/test/record', { obj: '{"name":' }],
+    ['/test/record', { obj: '42' }],
+    ['/test/record', {}],
+    ['/test/amount', { money: 'ten' }],
+    ['/test/amount', { money: '1', count: '0' }],
+    ['/test/amount', { money: '1', count: '1.5' }],
+    ['/test/amount', { money: '1', note: 'long' }],
+    ['/test/fault', {}],
+  ])('answers bad input or a fault on %s %o with a refusal envelope, status 200', async (url, query) => {
+    const { status, body } = await call(url, query)
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ ok: false, obj: null })
+    expect(body.code).not.toBe(200)
+    expect(body.msg).toEqual(expect.any(String))
+  })
+
+  it('reads numbers and leaves empty optional values out', async () => {
+    expect((await call('/test/amount', { money: '12.50', count: '', note: '' })).body.obj).toEqual([null, 12.5, null])
+  })
+})
+
+describe('like', () => {
+  const db = new Database(':memory:')
+  db.exec('CREATE TABLE t (name TEXT)')
+  for (const name of ['50% off', '500 off', 'a_b', 'axb', 'back\\slash', 'backslash']) {
+    db.prepare('INSERT INTO t VALUES (?)').run(name)
+  }
+  it.each([
+    ['50%', ['50% off']],
+    ['a_b', ['a_b']],
+    ['k\\s', ['back\\slash']],
+    ['OFF', ['50% off', '500 off']],
+  ])('matches %s literally', (keyword, names) => {
+    const { sql, value } = like('name', keyword)
+    expect(db.prepare(`SELECT name FROM t WHERE ${sql} ORDER BY name`).pluck().all(value)).toEqual(names)
+  })
+})
+
+it.each([
+  ['/user/mobileLogin?key=a&password=s3cret', '/user/mobileLogin?key=a&password=***'],
+  ['/user/registUser?passWord=s3cret&name=x', '/user/registUser?passWord=***&name=x'],
+  ['/x?twospassword=s3cret', '/x?twospassword=***'],
+  ['/x?pass%57ord=s3cret', '/x?passWord=***'],
+  ['/user/select?id=1', '/user/select?id=1'],
+])('logs %s as %s', (url, logged) => {
+  expect(redactUrl(url)).toBe(logged)
+})
+
+describe('the client folder', () => {
+  it('serves index.html uncached and hashed assets cached for good', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>mall</title>')
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'export {}')
+    const { app: served } = await testApp({ clientDir: dir })
+    const page = await served.inject({ url: '/' })
+    expect(page.body).toContain('<title>mall</title>')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const asset = await served.inject({ url: '/assets/index-abc123.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+    expect((await served.inject({ url: '/user/select?id=1' })).json()).toMatchObject({ id: 1 })
+    fs.rmSync(dir, { recursive: true })
+  })
+
+  it('says how to build the client when there is none', async () => {
+    const page = await app.inject({ url: '/' })
+    expect(page.headers['content-type']).toContain('text/plain')
+    expect(page.body).toContain('npm run build')
+  })
+})
