@@ -74,8 +74,8 @@ export class ApiClient {
   /** Multipart POST with one part named "file". */
   upload<T = unknown>(path: string, file: Blob, fileName?: string): Promise<T> {
     const body = new FormData()
-    if (fileName) body.append('file', file, fileName)
-    else body.append('file', file)
+    // A File carries its name in every runtime; some drop the third argument of append.
+    body.append('file', fileName ? new File([file], fileName, { type: file.type }) : file)
     return this.send<T>('POST', path, {}, body)
   }
 

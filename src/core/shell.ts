@@ -50,3 +50,9 @@ export function browserKind(userAgent: string = navigator.userAgent): BrowserKin
     ios: /\(i[^;]+;( U;)? CPU.+Mac OS X/.test(userAgent),
   }
 }
+
+/** Restarts the app on `path`: a full reload, which the per-session store survives. */
+export function restartApp(path: string): void {
+  window.location.hash = '#' + path
+  window.location.reload()
+}

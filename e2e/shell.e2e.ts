@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startMall, type Mall } from './support/mall'
+import { openPhone, type Phone } from './support/phone'
+
+// Route name, an address for it, and what its entry action does to the tab bar:
+// shown/hidden (or null: left as it was) and the highlighted tab (null: left as it was).
+const table: Array<[string, string, boolean | null, string | null]> = [
+  ['homeIndex', '/', true, 'home'],
+  ['productList', '/productList', true, 'category'],
+  ['listTab', '/listTab', false, 'category'],
+  ['details', '/details/1', false, null],
+  ['shellGroup', '/shellGroup/1', false, null],
+  ['noticeDetail', '/noticeDetail/1', false, 'mine'],
+  ['shellGroupSubmit', '/shellGroupSubmit/1', true, 'spcart'],
+  ['groupTab', '/groupTab', true, 'mine'],
+  ['payGroupSuccess', '/payGroupSuccess', true, 'spcart'],
+  ['spcart', '/spcart', true, 'spcart'],
+  ['submitCart', '/submitCart', true, 'spcart'],
+  ['paySuccess', '/paySuccess', true, 'spcart'],
+  ['mine', '/mine', true, 'mine'],
+  ['server', '/server', false, 'mine'],
+  ['addressList', '/addressList', true, 'mine'],
+  ['comment', '/comment', true, 'mine'],
+  ['history', '/history', true, 'mine'],
+  ['referrerList', '/referrerList', true, 'mine'],
+  ['system', '/system', true, 'mine'],
+  ['login', '/login', false, null],
+  ['register', '/register', false, null],
+  ['orderTab', '/orderTab', true, 'mine'],
+  ['entitystores', '/entitystores', true, 'mine'],
+  ['suggest', '/suggest', true, 'mine'],
+  ['lostPassWord', '/lostPassWord', false, null],
+  ['homeList', '/homeList', true, 'home'],
+  ['chat', '/chat', false, null],
+  ['userInfo', '/userInfo', false, 'mine'],
+  ['zoneAgentProtocl', '/zoneAgentProtocl', false, 'mine'],
+  ['zoneAgent', '/zoneAgent', false, 'mine'],
+  ['townAgentProtocl', '/townAgentProtocl', false, 'mine'],
+  ['townAgent', '/townAgent', false, 'mine'],
+  ['storeAgentProtocl', '/storeAgentProtocl', false, 'mine'],
+  ['storeAgent', '/storeAgent', false, 'mine'],
+  ['userAgent', '/userAgent', true, 'mine'],
+  ['agentDetail', '/agentDetail', false, 'mine'],
+  ['applySuccess', '/applySuccess', true, 'spcart'],
+  ['userMsg', '/userMsg', true, 'mine'],
+  ['downApk', '/downApk', false, null],
+  ['userCard', '/userCard', false, 'mine'],
+  ['userAssets', '/userAssets', true, 'mine'],
+  ['auditList', '/auditList', true, 'mine'],
+  ['privacy', '/privacy', false, null],
+  ['userPrivacy', '/userPrivacy', false, null],
+  ['billproductTab', '/billproductTab', true, 'mine'],
+  ['billProductDetail', '/billProductDetail', false, 'mine'],
+  ['userProductStore', '/userProductStore', false, 'mine'],
+  ['sendProduct', '/sendProduct', false, 'mine'],
+  ['scanCodePage', '/scanCodePage', false, null],
+  ['storeProduct', '/storeProduct', false, null],
+  ['franchiseeAgentProtocol', '/franchiseeAgentProtocol', false, 'mine'],
+  ['franchiseeAgent', '/franchiseeAgent', false, 'mine'],
+  ['serviceCenter', '/serviceCenter', true, 'mine'],
+  ['userBaseInfo', '/userBaseInfo', true, 'mine'],
+  ['userCode', '/userCode', false, null],
+  ['posMachinePage', '/posMachinePage', null, null],
+]
+
+const tabText: Record<string, string> = { home: '首页', category: '商城', spcart: '购物车', mine: '我的' }
+
+let mall: Mall
+let phone: Phone
+
+beforeAll(async () => {
+  mall = await startMall()
+  phone = await openPhone(mall.baseUrl)
+})
+afterAll(async () => {
+  await phone?.close()
+  await mall?.close()
+})
+
+async function tabBar() {
+  const page = phone.page
+  return page.evaluate(() => {
+    const bar = document.querySelector<HTMLElement>('.van-tabbar')
+    return {
+      shown: !!bar && getComputedStyle(bar).display !== 'none',
+      active: document.querySelector('.van-tabbar-item--active')?.textContent?.trim() ?? '',
+    }
+  })
+}
+
+async function visit(path: string, name: string) {
+  await phone.page.evaluate((p) => (location.hash = '#' + p), path)
+  await phone.page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
+}
+
+describe('the shell', () => {
+  it('starts with the tab bar shown and "首页" highlighted', async () => {
+    await phone.page.locator('.van-tabbar').waitFor()
+    expect(await tabBar()).toEqual({ shown: true, active: '首页' })
+    const texts = await phone.page.locator('.van-tabbar-item').allTextContents()
+    expect(texts.map((t) => t.trim())).toEqual(['首页', '商城', '购物车', '我的'])
+  })
+
+  it('resolves every route by its address and sets the tab bar as the route table says', async () => {
+    // The home page sets the tab bar only once its consent was given.
+    await phone.page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+    // Two screens that leave opposite marks, so that "left as it was" is seen both ways.
+    const befores: Array<[string, string, boolean, string]> = [
+      ['/system', 'system', true, 'mine'],
+      ['/listTab', 'listTab', false, 'category'],
+    ]
+    const wrong: string[] = []
+    for (const [name, path, shown, active] of table) {
+      for (const [bPath, bName, bShown, bActive] of befores) {
+        await visit(bPath, bName)
+        await visit(path, name)
+        const seen = await tabBar()
+        const want = { shown: shown ?? bShown, active: tabText[active ?? bActive] }
+        if (seen.shown !== want.shown || seen.active !== want.active) {
+          wrong.push(`${name} after ${bName}: saw ${JSON.stringify(seen)}, want ${JSON.stringify(want)}`)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('shows no screen for an unknown address and keeps the tab bar', async () => {
+    await visit('/system', 'system')
+    await phone.page.evaluate(() => (location.hash = '#/no-such-screen'))
+    await phone.page.locator('.app-root[data-screen=""]').waitFor({ state: 'attached' })
+    const children = await phone.page.evaluate(
+      () => [...document.querySelector('.app-root')!.children].filter((c) => !c.classList.contains('van-tabbar')).length,
+    )
+    expect(children).toBe(0)
+    expect(await tabBar()).toEqual({ shown: true, active: '我的' })
+  })
+
+  it('a tab tap highlights the tab and opens its screen; back returns', async () => {
+    await visit('/system', 'system')
+    await phone.page.getByRole('button', { name: '购物车' }).or(phone.page.locator('.van-tabbar-item', { hasText: '购物车' })).first().tap()
+    await phone.page.locator('.app-root[data-screen="spcart"]').waitFor({ state: 'attached' })
+    expect((await tabBar()).active).toBe('购物车')
+    await phone.page.goBack()
+    await phone.page.locator('.app-root[data-screen="system"]').waitFor({ state: 'attached' })
+  })
+})

@@ -1,0 +1,43 @@
+// A phone-sized Chromium page with touch, driven by playwright-core.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium, quietChromiumArgs } from './chromium'
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors the page threw. */
+  errors: Error[]
+  close(): Promise<void>
+}
+
+export const phoneViewport = { width: 390, height: 844 }
+
+const androidUserAgent =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+export async function openPhone(baseUrl: string, route = '/'): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs })
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: androidUserAgent,
+    baseURL: baseUrl,
+  })
+  const page = await context.newPage()
+  const errors: Error[] = []
+  page.on('pageerror', (e) => errors.push(e))
+  await page.goto(baseUrl + '/#' + route)
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await browser.close()
+    },
+  }
+}

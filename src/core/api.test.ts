@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiClient, ApiError } from './api'
+
+function client(respond: (url: string, init: RequestInit) => Promise<Response>) {
+  const calls: Array<{ url: URL; init: RequestInit }> = []
+  const hooks = { onServerError: vi.fn(), onUnreachable: vi.fn() }
+  const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    calls.push({ url: new URL(url, 'http://mall.test'), init })
+    return respond(url, init)
+  })
+  const api = new ApiClient({ baseUrl: 'http://mall.test', defaultOrganId: '100000001', fetch: fetch as unknown as typeof globalThis.fetch, ...hooks })
+  return { api, calls, hooks, fetch }
+}
+
+const json = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }))
+
+beforeEach(() => localStorage.clear())
+
+describe('identity parameters', () => {
+  it('sends only the default organisation when nobody is logged in', async () => {
+    const { api, calls } = client(() => json({ ok: true }))
+    await api.get('/x')
+    expect(Object.fromEntries(calls[0].url.searchParams)).toEqual({ organId: '100000001' })
+  })
+
+  it.each([[''], ['   '], [0], [null]])('replaces a blank organId %j with the default', async (organId) => {
+    localStorage.setItem('user', JSON.stringify({ id: 7, organId }))
+    const { api, calls } = client(() => json({}))
+    await api.get('/x')
+    expect(calls[0].url.searchParams.get('organId')).toBe('100000001')
+  })
+
+  it("overrides the caller's identity values with the stored member and visitor", async () => {
+    localStorage.setItem('user', JSON.stringify({ id: 7, organId: 'ORG9' }))
+    localStorage.setItem('visitorId', 'dev-1')
+    const { api, calls } = client(() => json({}))
+    await api.post('/x', { userId: 99, visitorId: 'fake', id: 3, absent: undefined })
+    expect(Object.fromEntries(calls[0].url.searchParams)).toEqual({ userId: '7', organId: 'ORG9', visitorId: 'dev-1', id: '3' })
+  })
+
+  it('treats the stored text "null" as no member and no visitor', async () => {
+    localStorage.setItem('user', 'null')
+    localStorage.setItem('visitorId', 'null')
+    const { api, calls } = client(() => json({}))
+    await api.get('/x')
+    expect([...calls[0].url.searchParams.keys()]).toEqual(['organId'])
+  })
+})
+
+describe('request shape', () => {
+  it('encodes every value so that &, #, + and spaces arrive unchanged', async () => {
+    const { api, calls } = client(() => json({}))
+    const key = 'a&b=c #d+e 100%'
+    await api.get('/product/search', { key, obj: JSON.stringify({ name: '米 & 面' }) })
+    expect(calls[0].url.searchParams.get('key')).toBe(key)
+    expect(JSON.parse(calls[0].url.searchParams.get('obj')!)).toEqual({ name: '米 & 面' })
+    expect(calls[0].url.search).not.toContain('+')
+  })
+
+  it('marks every request as XHR and POSTs as JSON with no body', async () => {
+    const { api, calls } = client(() => json({}))
+    await api.get('/a')
+    await api.post('/b')
+    expect(calls[0].init.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' })
+    expect(calls[1].init).toMatchObject({ method: 'POST', body: undefined, headers: { 'Content-Type': 'application/json' } })
+  })
+
+  it('uploads one multipart part named "file" and lets the browser set the boundary', async () => {
+    const { api, calls } = client(() => json({ code: 200, obj: 'http://mall.test/uploads/a.jpg' }))
+    const answer = await api.upload('/fileUpload/uploadFile', new Blob(['x']), 'photo.jpg')
+    const body = calls[0].init.body as FormData
+    expect((body.get('file') as File).name).toBe('photo.jpg')
+    expect(calls[0].init.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' })
+    expect(answer).toEqual({ code: 200, obj: 'http://mall.test/uploads/a.jpg' })
+  })
+
+  it('gives bare answers and empty answers back as they are', async () => {
+    const { api } = client((url) => Promise.resolve(new Response(new URL(url).pathname === '/n' ? '42' : '', { status: 200 })))
+    expect(await api.get('/n')).toBe(42)
+    expect(await api.get('/e')).toBeNull()
+  })
+})
+
+describe('failures', () => {
+  it('an error status tells the member and then fails the call', async () => {
+    const { api, hooks } = client(() => json({ msg: 'boom' }, 500))
+    await expect(api.get('/x')).rejects.toMatchObject({ kind: 'status', status: 500 })
+    expect(hooks.onServerError).toHaveBeenCalledOnce()
+    expect(hooks.onUnreachable).not.toHaveBeenCalled()
+  })
+
+  it('no answer at all opens the login screen and fails the call', async () => {
+    const { api, hooks } = client(() => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(api.get('/x')).rejects.toBeInstanceOf(ApiError)
+    expect(hooks.onUnreachable).toHaveBeenCalledOnce()
+    expect(hooks.onServerError).not.toHaveBeenCalled()
+  })
+
+  it('does not send a request whose stored member cannot be read', async () => {
+    localStorage.setItem('user', '{broken')
+    const { api, hooks, fetch } = client(() => json({}))
+    await expect(api.get('/x')).rejects.toMatchObject({ kind: 'prepare' })
+    expect(fetch).not.toHaveBeenCalled()
+    expect(hooks.onUnreachable).toHaveBeenCalledOnce()
+  })
+})

@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Paged } from './api'
+import { usePagedList } from './paging'
+
+type Row = { id: number }
+const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
+
+function pages(...answers: Array<Paged<Row> | Error | null>) {
+  const asked: Array<[number, number]> = []
+  const fetchPage = vi.fn(async (page: number, type: number) => {
+    asked.push([page, type])
+    const next = answers.shift()
+    if (next instanceof Error) throw next
+    return next
+  })
+  return { fetchPage, asked }
+}
+
+describe('usePagedList', () => {
+  it('asks page 0 first with its type, appends rows and finishes at the total', async () => {
+    const { fetchPage, asked } = pages({ rows: rows(1, 2), total: 3 }, { rows: rows(3), total: 3 })
+    const { state, load } = usePagedList({ fetchPage, type: 2 })
+    await load()
+    expect(state).toMatchObject({ pageNumber: 0, loading: false, finished: false, total: 3 })
+    await load()
+    expect(asked).toEqual([[0, 2], [1, 2]])
+    expect(state.list.map((r) => r.id)).toEqual([1, 2, 3])
+    expect(state.finished).toBe(true)
+  })
+
+  it('drops repeats but still settles loading and finished on a page of repeats', async () => {
+    const { fetchPage } = pages({ rows: rows(1, 2), total: 2 }, { rows: rows(2, 1), total: 4 })
+    const { state, load } = usePagedList({ fetchPage, dropRepeats: true })
+    await load()
+    state.finished = false
+    await load()
+    expect(state.list.map((r) => r.id)).toEqual([1, 2])
+    expect(state.ids).toEqual([1, 2])
+    expect(state).toMatchObject({ loading: false, finished: false, total: 4 })
+  })
+
+  it.each([
+    ['an answer without rows', { total: 5 } as Paged<Row>],
+    ['a failed request', new Error('down')],
+  ])('by default %s leaves the list waiting with loading set', async (_, answer) => {
+    const { fetchPage } = pages(answer)
+    const { state, load } = usePagedList({ fetchPage })
+    await load()
+    expect(state).toMatchObject({ loading: true, finished: false, list: [] })
+  })
+
+  it.each([
+    ['an empty page', { rows: [], total: 0 }, true],
+    ['a failed request', new Error('down'), false],
+  ])('a home zone marks %s in state', async (_, answer, finished) => {
+    const { fetchPage } = pages(answer as Paged<Row> | Error)
+    const { state, load } = usePagedList({ fetchPage, zone: true })
+    await load()
+    expect(state.state).toBe(true)
+    expect(state.finished).toBe(finished)
+  })
+
+  it('ignores a page that arrives after a refresh, and starts over at page 0', async () => {
+    let release!: (v: Paged<Row>) => void
+    const fetchPage = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise<Paged<Row>>((r) => (release = r)))
+      .mockResolvedValueOnce({ rows: rows(9), total: 1 })
+    const { state, load, refresh } = usePagedList<Row>({ fetchPage, initialTotal: 0 })
+    const stale = load()
+    await refresh(true)
+    release({ rows: rows(1, 2), total: 2 })
+    await stale
+    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([0, 0])
+    expect(state.list).toEqual(rows(9))
+    expect(state.finished).toBe(true)
+  })
+
+  it('takes a custom finish rule', async () => {
+    const { fetchPage } = pages({ rows: rows(1), total: 10 })
+    const { state, load } = usePagedList({ fetchPage, finishWhen: (_s, page) => page.length < 5 })
+    await load()
+    expect(state.finished).toBe(true)
+  })
+})

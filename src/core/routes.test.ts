@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { routes } from './routes'
+
+const paramRoutes: Record<string, string> = {
+  homeIndex: '/',
+  details: '/details/:productId',
+  shellGroup: '/shellGroup/:shellGroupId',
+  shellGroupSubmit: '/shellGroupSubmit/:shellGroupId',
+  noticeDetail: '/noticeDetail/:noticeId',
+}
+
+describe('route table', () => {
+  it('has 56 distinct names, each at "/" + its name unless it takes a parameter', () => {
+    expect(routes).toHaveLength(56)
+    expect(new Set(routes.map((r) => r.name)).size).toBe(56)
+    for (const r of routes) {
+      expect(r.path).toBe(paramRoutes[String(r.name)] ?? '/' + String(r.name))
+      expect(typeof r.component).toBe('function')
+    }
+  })
+
+  it('a named navigation missing its path parameter leaves the current screen', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    await router.push('/system')
+    await expect(Promise.resolve().then(() => router.push({ name: 'details' }))).rejects.toThrow(/productId/)
+    expect(router.currentRoute.value.name).toBe('system')
+  })
+
+  it("takes a missing path parameter from the current route's value of the same name", async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    await router.push('/shellGroup/77')
+    await router.push({ name: 'shellGroupSubmit' })
+    expect(router.currentRoute.value.fullPath).toBe('/shellGroupSubmit/77')
+  })
+
+  it('matches no route for an unknown address', () => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    expect(router.resolve('/nowhere').matched).toHaveLength(0)
+  })
+})
