@@ -3,7 +3,6 @@ import { createApp } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import App from './core/App.vue'
 import { api } from './core/api'
-import { failToast } from './core/feedback'
 import { routes } from './core/routes'
 import { attachRouter, goBack } from './core/shell'
 import { getBankcardinfo } from './core/platform/bankcard'
@@ -11,7 +10,8 @@ import { getBankcardinfo } from './core/platform/bankcard'
 const router = createRouter({ history: createWebHashHistory(), routes })
 
 api.configure({
-  onServerError: () => failToast('服务器异常！'),
+  // Toasts arrive with the first screen that needs them, not with the first visit.
+  onServerError: () => void import('./core/feedback').then((f) => f.failToast('服务器异常！')),
   onUnreachable: () => void router.push('/login'),
 })
 
