@@ -1,0 +1,33 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const failToast = vi.fn()
+vi.mock('./feedback', () => ({ failToast }))
+const { api } = await import('./api')
+const { fetchMurvUser, uploadAsChosen } = await import('./shared-calls')
+
+beforeEach(() => vi.restoreAllMocks())
+
+describe('account figures', () => {
+  const defaults = { promoteValue: 0, consumeValue: 0, sumPromoteValue: 0, sumConsumeValue: 0, level3: 0 }
+  it.each([
+    ['an empty answer', null, defaults],
+    ['an empty record', {}, defaults],
+    ['a partial record with a bad number', { promoteValue: 12.5, level3: 'x' }, { ...defaults, promoteValue: 12.5 }],
+  ])('%s keeps the defaults it lacks', async (_, answer, expected) => {
+    vi.spyOn(api, 'get').mockResolvedValue(answer)
+    expect(await fetchMurvUser({ ...defaults })).toEqual(expected)
+  })
+})
+
+describe('uploads', () => {
+  it('gives the stored address, or null with "上传失败" on a refusal', async () => {
+    const upload = vi.spyOn(api, 'upload').mockResolvedValueOnce({ code: 200, obj: 'http://m/uploads/a.png' })
+    const file = new File(['x'], 'review.png', { type: 'image/png' })
+    expect(await uploadAsChosen(file)).toBe('http://m/uploads/a.png')
+    expect(upload).toHaveBeenCalledWith('/fileUpload/uploadFile', file, 'review.png')
+
+    upload.mockResolvedValueOnce({ code: 500, msg: '文件过大' })
+    expect(await uploadAsChosen(file)).toBeNull()
+    expect(failToast).toHaveBeenCalledWith('上传失败')
+  })
+})
