@@ -7,6 +7,7 @@ import { seed } from './seed'
 import { registerClient } from './modules/client'
 import { registerUploads } from './modules/uploads'
 import { registerUsers } from './modules/users'
+import { registerAddres } from './modules/addres'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,7 +17,7 @@ declare module 'fastify' {
 }
 
 /** One per resource; the client module goes last so that every call path is taken first. */
-const modules: Module[] = [registerUsers, registerUploads, registerClient]
+const modules: Module[] = [registerUsers, registerUploads, registerAddres, registerClient]
 
 export interface AppOptions {
   dataDir: string

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db'
 import { seedMembers } from './members'
+import { seedAddresses } from './addresses'
 import type { SeedContext } from './support'
 
 /** Fills a fresh database with the demo data, one function per area, in dependency order. */
@@ -14,4 +15,5 @@ export function seed(db: Db, uploadsDir: string): void {
     },
   }
   seedMembers(db, ctx)
+  seedAddresses(db)
 }
