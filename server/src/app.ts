@@ -8,6 +8,7 @@ import { registerClient } from './modules/client'
 import { registerUploads } from './modules/uploads'
 import { registerUsers } from './modules/users'
 import { registerAddres } from './modules/addres'
+import { registerAccounts } from './modules/accounts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,7 +18,7 @@ declare module 'fastify' {
 }
 
 /** One per resource; the client module goes last so that every call path is taken first. */
-const modules: Module[] = [registerUsers, registerUploads, registerAddres, registerClient]
+const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerClient]
 
 export interface AppOptions {
   dataDir: string

@@ -1,0 +1,120 @@
+// Accounts: registration with an optional invitation code, the SMS code for password recovery,
+// and the password change it unlocks. Passwords are kept as scrypt hashes and never logged.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal, route, text, type AppContext, type Query } from '../http'
+import { hashPassword } from '../passwords'
+
+/** How long an SMS code is accepted. */
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+/** Wrong guesses after which a code is spent, so six digits cannot be tried through. */
+export const CODE_ATTEMPTS = 5
+
+const NICKNAME_MAX = 10
+const PASSWORD_MIN = 6
+
+interface CodeRow {
+  id: number
+  code: string
+  expiresAt: number
+  attempts: number
+  used: number
+}
+
+/** Characters, not UTF-16 units: "lengths count characters". */
+const length = (s: string) => Array.from(s).length
+
+function readPhone(q: Query): string {
+  const phone = text(q, 'phone', { required: true, max: 20, msg: '请输入电话号码' }).trim()
+  if (!/^1\d{10}$/.test(phone)) throw new Refusal('请输入正确的手机号码')
+  return phone
+}
+
+function readPassword(q: Query, name: string): string {
+  const msg = '请输入密码并不小于6位数'
+  const password = text(q, name, { required: true, max: 128, msg })
+  if (length(password) < PASSWORD_MIN) throw new Refusal(msg)
+  return password
+}
+
+export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const phoneTaken = db.prepare<{ phone: string }, { id: number }>(
+    'SELECT id FROM members WHERE (phone = @phone OR account = @phone) AND cancelled = 0',
+  )
+  const activeByPhone = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE phone = ? AND cancelled = 0')
+  const inviterByCode = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE code = ? AND cancelled = 0')
+  const codeInUse = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE code = ?')
+  const insertMember = db.prepare(`INSERT INTO members (account, phone, passwordHash, nickname, organId, code, parentId, createTime)
+    VALUES (NULL, @phone, @passwordHash, @nickname, @organId, @code, @parentId, datetime('now', 'localtime'))`)
+  const setPassword = db.prepare<[string, number]>('UPDATE members SET passwordHash = ? WHERE id = ?')
+  const insertCode = db.prepare<[string, string, number, number]>(
+    'INSERT INTO phone_codes (phone, code, expiresAt, createdAt) VALUES (?, ?, ?, ?)',
+  )
+  const latestCode = db.prepare<[string], CodeRow>('SELECT * FROM phone_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+  const countMiss = db.prepare<[number, number]>(
+    'UPDATE phone_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
+  )
+  const spend = db.prepare<[number]>('UPDATE phone_codes SET used = 1 WHERE id = ?')
+
+  /** A fresh invitation code for a new member: "TV" and six characters no one holds yet. */
+  function newInvitationCode(): string {
+    const alphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
+    for (;;) {
+      let code = 'TV'
+      for (let i = 0; i < 6; i++) code += alphabet[crypto.randomInt(alphabet.length)]
+      if (!codeInUse.get(code)) return code
+    }
+  }
+
+  route(app, '/user/registUser', async (q) => {
+    const nicknameMsg = '请输入昵称并且不超过10位数'
+    const nickname = text(q, 'name', { required: true, max: 64, msg: nicknameMsg })
+    if (length(nickname) > NICKNAME_MAX) throw new Refusal(nicknameMsg)
+    const phone = readPhone(q)
+    const password = readPassword(q, 'passWord')
+    const invitCode = text(q, 'invitCode', { max: 32 })?.trim()
+    const organId = text(q, 'organCode', { max: 32 }) ?? ''
+
+    let parentId: number | null = null
+    if (invitCode) {
+      const inviter = inviterByCode.get(invitCode)
+      if (!inviter) throw new Refusal('邀请码不存在，请核对后再试')
+      parentId = inviter.id
+    }
+    const passwordHash = await hashPassword(password)
+    // Checked after the hash so that nothing runs between the check and the insert.
+    if (phoneTaken.get({ phone })) throw new Refusal('该手机号已注册，请直接登录')
+    insertMember.run({ phone, passwordHash, nickname, organId, code: newInvitationCode(), parentId })
+    return ok(null, '注册成功')
+  })
+
+  // The demo sends no SMS: the code goes to the server log, where the person running it reads it.
+  route(app, '/user/sendPhoneCode', (q, req) => {
+    const phone = readPhone(q)
+    if (!activeByPhone.get(phone)) throw new Refusal('该手机号未注册')
+    const code = String(crypto.randomInt(1_000_000)).padStart(6, '0')
+    const now = Date.now()
+    insertCode.run(phone, code, now + CODE_LIFETIME_MS, now)
+    req.log.info(`SMS code for ${phone}: ${code} (valid for 5 minutes)`)
+    return ok(null, '验证码已发送')
+  })
+
+  route(app, '/user/updatePassword', async (q) => {
+    const phone = readPhone(q)
+    const given = text(q, 'code', { required: true, max: 16, msg: '请输入验证码' }).trim()
+    const password = readPassword(q, 'password')
+    const account = activeByPhone.get(phone)
+    const sent = latestCode.get(phone)
+    if (!account || !sent || sent.used) throw new Refusal('验证码错误，请重新获取')
+    if (Date.now() > sent.expiresAt) throw new Refusal('验证码已过期，请重新获取')
+    if (given !== sent.code) {
+      countMiss.run(CODE_ATTEMPTS, sent.id)
+      throw new Refusal('验证码错误')
+    }
+    // Spent before the slow hash, so a second request with the same code finds it used.
+    spend.run(sent.id)
+    setPassword.run(await hashPassword(password), account.id)
+    return ok(null, '修改成功')
+  })
+}
