@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import { openDatabase, type Db } from './db'
 import { installPlumbing, redactUrl, type AppContext, type Module } from './http'
 import { seed } from './seed'
@@ -41,6 +42,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.addHook('onClose', () => db.close())
   installPlumbing(app)
+  // Text answers (the client's scripts and styles, JSON) go out compressed where the browser takes it.
+  await app.register(fastifyCompress, { global: true, threshold: 1024 })
 
   const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl }
   for (const register of modules) await register(app, ctx)

@@ -1,0 +1,83 @@
+// Lighthouse (mobile, simulated throttling) on the home page of the demo server: prints the
+// performance and accessibility scores and the largest contentful paint, median of RUNS runs.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { build } from 'vite'
+import { findChromium, quietChromiumArgs } from '../e2e/support/chromium'
+
+const runs = Number(process.env.RUNS ?? 3)
+const root = resolve(import.meta.dirname, '..')
+const work = mkdtempSync(join(tmpdir(), 'tovira-lh-'))
+const clientDir = join(work, 'client')
+const dataDir = join(work, 'data')
+
+await build({ root, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
+
+const port = await new Promise<number>((done) => {
+  const probe = createServer().listen(0, '127.0.0.1', () => {
+    const a = probe.address()
+    probe.close(() => done(typeof a === 'object' && a ? a.port : 0))
+  })
+})
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: clientDir },
+  stdio: 'ignore',
+})
+const url = `http://127.0.0.1:${port}/`
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(url)).ok) break
+  } catch {
+    if (i > 100) throw new Error('demo server did not start')
+  }
+  await new Promise((r) => setTimeout(r, 100))
+}
+
+const chrome = await chromeLauncher.launch({
+  chromePath: findChromium(),
+  chromeFlags: ['--headless=new', ...quietChromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+})
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const perf: number[] = []
+const a11y: number[] = []
+const lcp: number[] = []
+try {
+  for (let i = 0; i < runs; i++) {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      formFactor: 'mobile',
+      throttlingMethod: 'simulate',
+      screenEmulation: { mobile: true, width: 412, height: 823, deviceScaleFactor: 1.75, disabled: false },
+    })
+    const lhr = result!.lhr
+    perf.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
+    a11y.push(Math.round((lhr.categories.accessibility.score ?? 0) * 100))
+    lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN)
+    if (i === 0) {
+      for (const audit of Object.values(lhr.audits)) {
+        if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual') {
+          console.log(`  below 0.9: ${audit.id} (${audit.score}) ${audit.displayValue ?? ''}`)
+        }
+      }
+    }
+  }
+} finally {
+  await chrome.kill()
+  server.kill('SIGTERM')
+  rmSync(work, { recursive: true, force: true })
+}
+
+console.log(`runs: ${runs}`)
+console.log(`performance:   ${median(perf)}  (each run: ${perf.join(', ')})`)
+console.log(`accessibility: ${median(a11y)}  (each run: ${a11y.join(', ')})`)
+console.log(`largest contentful paint: ${(median(lcp) / 1000).toFixed(2)} s  (each run: ${lcp.map((v) => (v / 1000).toFixed(2)).join(', ')})`)
