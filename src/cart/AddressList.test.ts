@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createRouter, createWebHashHistory, RouterView, type Router } from 'vue-router'
+import AddressList from './AddressList.vue'
+
+const Blank = defineComponent({ render: () => h('div') })
+
+// Entry 1 and 2 are both marked default by the backend; entry 3 keeps a street of another county.
+const entries = [
+  { id: 1, name: '甲', tel: '13800000001', address: '北京市东城区', areaCode: '110101', street: '东华门街道', defaultAddress: true },
+  { id: 2, name: '乙', tel: '13800000002', address: '北京市东城区', areaCode: '110101', street: '', defaultAddress: true },
+  { id: 3, name: '丙', tel: '13800000003', address: '上海市浦东新区', areaCode: '310115', street: '东华门街道', defaultAddress: false },
+]
+
+let calls: URL[]
+let answers: Record<string, unknown>
+let router: Router
+let wrapper: VueWrapper
+
+beforeEach(() => {
+  localStorage.clear()
+  sessionStorage.clear()
+  localStorage.setItem('user', JSON.stringify({ id: 1, organId: '100000001' }))
+  localStorage.setItem('userId', '1')
+  calls = []
+  answers = {
+    '/addres/selectByUserId': entries,
+    '/addres/save': { ok: true, code: 200, obj: { id: 77 } },
+    '/addres/upData': { ok: true, code: 200, obj: { id: 1 } },
+    '/user/setAddresId': { ok: true, code: 200 },
+    '/addres/delete': { ok: true, code: 200 },
+  }
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const u = new URL(url, 'http://mall.test')
+      calls.push(u)
+      return new Response(JSON.stringify(answers[u.pathname] ?? null))
+    }),
+  )
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.unstubAllGlobals()
+})
+
+/** Opens the address screen the way `from` would: `from` is on show first, then a push. */
+async function open(from: string, query: Record<string, string> = {}, state: Record<string, string> = {}) {
+  router = createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      { path: '/mine', name: 'mine', component: Blank },
+      { path: '/submitCart', name: 'submitCart', component: Blank },
+      { path: '/shellGroupSubmit/:shellGroupId', name: 'shellGroupSubmit', component: Blank },
+      { path: '/addressList', name: 'addressList', component: AddressList },
+    ],
+  })
+  await router.push(from)
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
+  await router.push({ name: 'addressList', query, state })
+  await flushPromises()
+  calls.length = 0
+}
+
+const paths = () => calls.map((c) => c.pathname)
+const items = () => wrapper.findAll('.van-address-item')
+const streetField = () => wrapper.findAll('.van-field').find((f) => f.text().includes('街道备注'))!.find('input').element as HTMLInputElement
+const addressEdit = () => wrapper.findComponent({ name: 'van-address-edit' })
+
+describe('the list', () => {
+  it('tags only the first entry the backend marks as default, and hides the empty view', async () => {
+    await open('/mine')
+    expect(items()).toHaveLength(3)
+    expect(items().map((i) => i.find('.van-address-item__tag').exists())).toEqual([true, false, false])
+    expect(wrapper.text()).not.toContain('这里空空如也')
+  })
+
+  it('shows the empty view while the member has no address', async () => {
+    answers['/addres/selectByUserId'] = null
+    await open('/mine')
+    expect(wrapper.text()).toContain('这里空空如也')
+  })
+})
+
+describe('which checkout opened the screen', () => {
+  const staleCartMarks = () => {
+    sessionStorage.setItem('o2ps', JSON.stringify([{ id: 5 }]))
+    sessionStorage.setItem('coupon', 'null')
+  }
+
+  it('from the member centre a tap does nothing, whatever marks earlier checkouts left', async () => {
+    staleCartMarks()
+    sessionStorage.setItem('jumpType', '2')
+    await open('/mine')
+    await items()[0].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('addressList')
+    expect(sessionStorage.getItem('addres')).toBeNull()
+  })
+
+  it('the cart checkout gets the picked address, its entries and coupon back, despite a stale group-buy mark', async () => {
+    sessionStorage.setItem('jumpType', '2')
+    const o2ps = JSON.stringify([{ id: 8, number: 2 }])
+    sessionStorage.setItem('o2ps', o2ps)
+    sessionStorage.setItem('coupon', JSON.stringify({ id: 4 }))
+    await open('/submitCart', {}, { o2ps, coupon: JSON.stringify({ id: 4 }) })
+    await items()[2].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('submitCart')
+    const state = router.options.history.state
+    expect(JSON.parse(String(state.addres))).toMatchObject({ id: 3, name: '丙' })
+    expect(state.o2ps).toBe(o2ps)
+    expect(state.coupon).toBe(JSON.stringify({ id: 4 }))
+    expect(JSON.parse(sessionStorage.getItem('addres')!)).toMatchObject({ id: 3 })
+  })
+
+  it.each([
+    ['its route parameter', '/mine', { type: '2' }],
+    ['the entry it came from', '/shellGroupSubmit/9', {}],
+  ])('the group-buy checkout is known by %s, despite stale cart marks', async (_, from, query) => {
+    staleCartMarks()
+    sessionStorage.setItem('shellGroupId', '9')
+    await open(from, query)
+    await items()[1].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/shellGroupSubmit/9')
+    expect(JSON.parse(sessionStorage.getItem('addres')!)).toMatchObject({ id: 2 })
+  })
+
+  it("the back arrow returns to the cart checkout without an address", async () => {
+    const o2ps = JSON.stringify([{ id: 8 }])
+    sessionStorage.setItem('o2ps', o2ps)
+    await open('/submitCart')
+    await wrapper.find('.van-nav-bar__left').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('submitCart')
+    expect(router.options.history.state).toMatchObject({ o2ps, coupon: 'null' })
+    expect(router.options.history.state.addres).toBeUndefined()
+    expect(sessionStorage.getItem('addres')).toBeNull()
+  })
+
+  it('a tap on the edit icon opens the form and leaves for no checkout', async () => {
+    await open('/submitCart', {}, { o2ps: '[]' })
+    await items()[0].find('.van-address-item__edit').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('addressList')
+    expect(addressEdit().props('addressInfo')).toMatchObject({ id: 1 })
+  })
+})
+
+describe('saving', () => {
+  const form = { name: '丁', tel: '13700000000', province: '北京市', city: '北京市', county: '东城区', areaCode: '110101', addressDetail: '1号' }
+
+  it.each([
+    [true, ['/addres/save', '/user/setAddresId', '/addres/selectByUserId']],
+    [false, ['/addres/save', '/addres/selectByUserId']],
+  ])('a new address with the default switch %s makes the calls %j', async (isDefault, expected) => {
+    await open('/mine')
+    await wrapper.find('.van-address-list__add').trigger('click')
+    await flushPromises()
+    calls.length = 0
+    addressEdit().vm.$emit('changeArea', [{}, {}, { value: '110101', text: '东城区' }])
+    addressEdit().vm.$emit('save', { ...form, isDefault })
+    await flushPromises()
+    expect(paths()).toEqual(expected)
+    const sent = JSON.parse(calls[0].searchParams.get('obj')!)
+    expect(sent).toMatchObject({ ...form, isDefault, userId: '1', street: '' })
+    if (isDefault) expect(calls[1].searchParams.get('addresId')).toBe('77')
+    expect(document.body.textContent).toContain('设置成功')
+  })
+
+  it("keeps the form open with the backend's message when the save is refused", async () => {
+    answers['/addres/upData'] = { ok: false, code: 500, msg: '地址不存在' }
+    await open('/mine')
+    await items()[0].find('.van-address-item__edit').trigger('click')
+    await flushPromises()
+    addressEdit().vm.$emit('save', { ...form, isDefault: false })
+    await flushPromises()
+    expect(paths()).toEqual(['/addres/upData'])
+    expect(JSON.parse(calls[0].searchParams.get('obj')!)).toMatchObject({ id: 1, street: '东华门街道' })
+    expect(document.body.textContent).toContain('地址不存在')
+    expect(wrapper.find('.van-address-edit').isVisible()).toBe(true)
+  })
+})
+
+describe('the street of the address being edited', () => {
+  const streetCell = () => wrapper.findAll('.van-field').find((f) => f.text().includes('街道备注'))!
+  const offered = () => wrapper.findAll('.van-picker-column__item').map((o) => o.text())
+
+  it.each([
+    ['kept when it is one of its county streets', 0, '景山街道', '东华门街道'],
+    ['cleared when it belongs to another county', 2, '陆家嘴街道', ''],
+  ])('is %s', async (_, index, countyStreet, expected) => {
+    await open('/mine')
+    await items()[index].find('.van-address-item__edit').trigger('click')
+    await streetCell().trigger('click')
+    // The province's streets arrive as a chunk of their own; the check ran once they are offered.
+    await vi.waitFor(() => expect(offered()).toContain(countyStreet))
+    expect(streetField().value).toBe(expected)
+  })
+
+  it('is cleared by a change of area, and the picker then offers the new county streets', async () => {
+    await open('/mine')
+    await items()[0].find('.van-address-item__edit').trigger('click')
+    await vi.waitFor(() => expect(streetField().value).toBe('东华门街道'))
+    addressEdit().vm.$emit('changeArea', [{}, {}, { value: '440305', text: '南山区' }])
+    await flushPromises()
+    expect(streetField().value).toBe('')
+    await streetCell().trigger('click')
+    await vi.waitFor(() => expect(offered()).toContain('蛇口街道'))
+    expect(offered()).not.toContain('东华门街道')
+  })
+})
