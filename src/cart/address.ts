@@ -1,5 +1,6 @@
 // The delivery address record `addres`, and how the address screen tells which checkout
-// opened it.
+// opened it and hands the chosen address back.
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
 
 export interface Addres {
   id?: number | string
@@ -67,4 +68,19 @@ export function checkoutOpener(clues: OpenerClues): CheckoutOpener {
   if (typeof clues.o2ps === 'string' && clues.o2ps !== '' && clues.o2ps !== 'null') return 'submitCart'
   if (clues.cameFrom === 'submitCart' || clues.cameFrom === 'shellGroupSubmit') return clues.cameFrom
   return null
+}
+
+/**
+ * A parameter of the navigation that opened the current screen: from the address's query, else
+ * from the history state the navigation carried (`router.push({ name, state: { ... } })`). The
+ * address screen hands `o2ps`, `addres` and `coupon` back to the cart checkout in the state.
+ */
+export function navigationParam(router: Router, route: RouteLocationNormalizedLoaded, name: string): unknown {
+  return route.query[name] ?? (router.options.history.state ?? {})[name]
+}
+
+/** The route name of the history entry the current screen was opened from, when there is one. */
+export function cameFrom(router: Router): string | null {
+  const back = router.options.history.state?.back
+  return typeof back === 'string' ? String(router.resolve(back).name ?? '') : null
 }
