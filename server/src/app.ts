@@ -10,6 +10,7 @@ import { registerUploads } from './modules/uploads'
 import { registerUsers } from './modules/users'
 import { registerAddres } from './modules/addres'
 import { registerAccounts } from './modules/accounts'
+import { registerShopCart } from './modules/shopCart'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +20,7 @@ declare module 'fastify' {
 }
 
 /** One per resource; the client module goes last so that every call path is taken first. */
-const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerClient]
+const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerClient]
 
 export interface AppOptions {
   dataDir: string

@@ -1,0 +1,119 @@
+// The member's cart: save from the details screen, the count for its badge, the list and
+// deletion for the cart screen. Every call works on the calling member's entries only.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { absolute, baseUrl, int, json, member, ok, Refusal, route, text, type AppContext } from '../http'
+import { memberOrNone } from './users'
+
+interface CartRow {
+  id: number
+  userId: number
+  productId: number
+  number: number
+  checkBox: number
+  type: string | null
+}
+
+/** The product fields that cart, checkout and order lines carry. */
+export interface ProductRow {
+  id: number
+  name: string
+  subTitle: string
+  pic: string
+  salePrice: number
+  discountPrice: number | null
+  buyIntegral: number
+}
+
+export const MAX_QUANTITY = 999
+
+/** Products by id, for the ids that name one. */
+export function productsById(db: Db, ids: number[]): Map<number, ProductRow> {
+  const found = new Map<number, ProductRow>()
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return found
+  const rows = db
+    .prepare(`SELECT id, name, subTitle, pic, salePrice, discountPrice, buyIntegral FROM products
+      WHERE id IN (${unique.map(() => '?').join(',')})`)
+    .all(...unique) as ProductRow[]
+  for (const row of rows) found.set(row.id, row)
+  return found
+}
+
+/** The product as cart and order lines carry it. */
+export function productWire(row: ProductRow, base: string) {
+  return {
+    id: row.id,
+    name: row.name,
+    subTitle: row.subTitle,
+    pic: row.pic ? absolute(base, row.pic) : '',
+    salePrice: row.salePrice,
+    discountPrice: row.discountPrice ?? row.salePrice,
+    buyIntegral: row.buyIntegral,
+  }
+}
+
+export function registerShopCart(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const listOf = db.prepare<[number], CartRow>('SELECT * FROM shop_carts WHERE userId = ? ORDER BY id')
+  const lineOf = db.prepare<[number, number], CartRow>('SELECT * FROM shop_carts WHERE userId = ? AND productId = ?')
+  const insert = db.prepare<[number, number, number, string | null]>(`INSERT INTO shop_carts
+    (userId, productId, number, checkBox, type, createTime) VALUES (?, ?, ?, 1, ?, datetime('now', 'localtime'))`)
+  // Saving a product that is already in the cart adds to its quantity and ticks it again;
+  // a save without a zone keeps the one the entry had.
+  const addTo = db.prepare<[number, string | null, number]>(`UPDATE shop_carts
+    SET number = min(number + ?, ${MAX_QUANTITY}), checkBox = 1, type = coalesce(?, type) WHERE id = ?`)
+  const remove = db.prepare<[number, number]>('DELETE FROM shop_carts WHERE id = ? AND userId = ?')
+  const countOf = db.prepare<[number], { n: number }>('SELECT coalesce(sum(number), 0) AS n FROM shop_carts WHERE userId = ?')
+
+  route(app, '/shopCart/save', (q) => {
+    const userId = member(db, q).id
+    const obj = json(q)
+    const productId = int(obj, 'productId', { required: true, min: 1, msg: '商品不存在' })
+    const number = int(obj, 'number', { min: 1, max: MAX_QUANTITY, msg: '数量无效' }) ?? 1
+    const zone = obj.type === null ? undefined : text(obj, 'type', { max: 8 })
+    if (!productsById(db, [productId]).has(productId)) throw new Refusal('商品不存在')
+    const entry = db.transaction(() => {
+      const line = lineOf.get(userId, productId)
+      if (line) {
+        addTo.run(number, zone ?? null, line.id)
+        return line.id
+      }
+      return Number(insert.run(userId, productId, number, zone ?? null).lastInsertRowid)
+    })()
+    return ok(entry, '已加入购物车')
+  })
+
+  // Bare number; nobody logged in has an empty cart.
+  route(app, '/shopCart/selectSunNumber', (q) => {
+    const who = memberOrNone(db, q)
+    return who ? countOf.get(who.id)!.n : 0
+  })
+
+  // Bare list. An entry whose product has gone is left out rather than shown without one.
+  route(app, '/shopCart/selectbyUserId', (q, req) => {
+    const who = memberOrNone(db, q)
+    if (!who) return []
+    const rows = listOf.all(who.id)
+    const products = productsById(db, rows.map((r) => r.productId))
+    const base = baseUrl(ctx, req)
+    return rows.flatMap((row) => {
+      const product = products.get(row.productId)
+      if (!product) return []
+      return [{
+        id: row.id,
+        number: row.number,
+        checkBox: row.checkBox === 1,
+        type: row.type ?? '',
+        product: productWire(product, base),
+      }]
+    })
+  })
+
+  route(app, '/shopCart/delete', (q) => {
+    const userId = member(db, q).id
+    const { changes } = remove.run(int(q, 'id', { required: true, msg: '购物车记录不存在' }), userId)
+    if (changes === 0) throw new Refusal('购物车记录不存在')
+    return ok(null, '删除成功')
+  })
+}
