@@ -1,0 +1,97 @@
+// The product record and the catalogue's other records, as the backend sends them.
+import type { Router } from 'vue-router'
+import { perSession, productOriginKey } from '@/core/session'
+
+/** A medium of the details carousel: `type` 1 a video, 2 a picture. */
+export interface SwipeShow {
+  id?: number | string
+  type?: number | string
+  url?: string
+}
+
+export interface ProductImage {
+  id?: number | string
+  imgUrl?: string
+}
+
+/** A flash-sale offer while it runs. */
+export interface Skill2Product {
+  salePrice?: number
+  [field: string]: unknown
+}
+
+export interface Product {
+  id: number | string
+  name?: string
+  subTitle?: string
+  pic?: string
+  salePrice?: number
+  discountPrice?: number
+  buyIntegral?: number
+  /** The store that offers the product; absent for the mall's own goods. */
+  storeUserName?: string | null
+  skill2Product?: Skill2Product | null
+  swipeShows?: SwipeShow[] | null
+  images?: ProductImage[] | null
+  detailHtml?: string | null
+}
+
+export interface Review {
+  id: number | string
+  userIcon?: string
+  userName?: string
+  timeStamp?: number
+  descr?: string
+  images?: ProductImage[] | null
+}
+
+export interface CategoryChild {
+  id: number | string
+  name?: string
+  icon?: string
+}
+
+export interface CategoryNode {
+  t?: { id?: number | string; name?: string } | null
+  childs?: CategoryChild[] | null
+}
+
+export interface HistoryRecord {
+  id: number | string
+  product?: Pick<Product, 'id' | 'pic' | 'name'> | null
+}
+
+export interface Notice {
+  id?: number | string
+  name?: string
+  context?: string
+}
+
+/** Zone types of the home page and the zone lists. */
+export const Zone = { members: 0, featured: 1, carousel: 3 } as const
+
+/** The category tree, or an empty list for anything that is not one. */
+export function categoryTree(answer: unknown): CategoryNode[] {
+  return Array.isArray(answer) ? answer.filter((n): n is CategoryNode => !!n && typeof n === 'object') : []
+}
+
+export function childrenOf(node: CategoryNode | undefined): CategoryChild[] {
+  return Array.isArray(node?.childs) ? node.childs.filter((c) => !!c && typeof c === 'object') : []
+}
+
+/** Remembers which zone the product was opened from (the cart line and checkout read it), then opens it. */
+export function openProduct(router: Router, product: Product, zoneType: number): void {
+  perSession.set(productOriginKey(product.id), String(zoneType))
+  void router.push('/details/' + product.id)
+}
+
+/**
+ * A parameter given with a named navigation (carried in the history entry's state). It counts
+ * only on the visit it was given for: coming back to the entry leaves it out.
+ */
+export function navigationParam(router: Router, name: string): string | undefined {
+  const state = (router.options.history.state ?? {}) as Record<string, unknown>
+  if (state.forward != null) return undefined
+  const value = state[name]
+  return value == null || value === '' ? undefined : String(value)
+}

@@ -1,0 +1,72 @@
+// Test harness for the catalogue screens: a fake backend at the fetch boundary and a router
+// with the screen under test and blank stand-ins for the screens it opens.
+import { vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createRouter, createWebHashHistory, RouterView, type RouteLocationRaw, type Router } from 'vue-router'
+import { routes } from '@/core/routes'
+
+export type Answer = unknown | ((url: URL) => unknown)
+
+export interface FakeBackend {
+  calls: URL[]
+  answers: Record<string, Answer>
+  paths(): string[]
+  /** The calls to one path, in order. */
+  to(path: string): URL[]
+}
+
+/** Answers each path from `answers` (JSON; an Error answers 500; a promise waits). */
+export function fakeBackend(answers: Record<string, Answer> = {}): FakeBackend {
+  const backend: FakeBackend = {
+    calls: [],
+    answers,
+    paths: () => backend.calls.map((c) => c.pathname),
+    to: (path) => backend.calls.filter((c) => c.pathname === path),
+  }
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const u = new URL(url, 'http://mall.test')
+      backend.calls.push(u)
+      const entry = backend.answers[u.pathname]
+      const answer = await (typeof entry === 'function' ? (entry as (url: URL) => unknown)(u) : entry)
+      if (answer instanceof Error) return new Response('boom', { status: 500 })
+      return new Response(answer === undefined || answer === '' ? '' : JSON.stringify(answer))
+    }),
+  )
+  return backend
+}
+
+const Blank = defineComponent({ render: () => h('div', { class: 'blank-screen' }) })
+
+export interface Opened {
+  router: Router
+  wrapper: VueWrapper
+}
+
+/** The route table with every screen but `screen` blanked, mounted and navigated to `to`. */
+export async function openScreen(screen: string, screenComponent: Component, to: RouteLocationRaw, from = '/mine'): Promise<Opened> {
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: routes.map((r) => ({ ...r, component: r.name === screen ? screenComponent : Blank }) as typeof r),
+  })
+  await router.push(from)
+  const wrapper = mount(
+    { render: () => h(RouterView, null, { default: ({ Component, route }: { Component: Component; route: { fullPath: string } }) => h(Component, { key: route.fullPath }) }) },
+    { global: { plugins: [router] }, attachTo: document.body },
+  )
+  await router.push(to)
+  await flushPromises()
+  return { router, wrapper }
+}
+
+export function resetStores(): void {
+  localStorage.clear()
+  sessionStorage.clear()
+}
+
+export function logInAs(id = 1): void {
+  localStorage.setItem('user', JSON.stringify({ id, organId: '100000001' }))
+  localStorage.setItem('userId', String(id))
+}
