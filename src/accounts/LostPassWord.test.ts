@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/core/feedback', () => ({
+  toast: (m: string) => toasts.push(m),
+  failToast: (m: string) => toasts.push(m),
+}))
+const { fakeBackend, mountAt, settle } = await import('./test-support')
+const { default: LostPassWord } = await import('./LostPassWord.vue')
+
+const input = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
+const codeButton = (w: VueWrapper) => w.find('.van-field__button button')
+
+beforeEach(() => {
+  toasts.length = 0
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('the code button', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+
+  it('counts 60 down to 1 after the first second, is ready at 61 s, and sends one code per countdown', async () => {
+    const sent = fakeBackend({ code: 200 })
+    const { wrapper } = await mountAt(LostPassWord, '/lostPassWord')
+    await input(wrapper, '请输入您的电话号码').setValue('13800000002')
+    const button = codeButton(wrapper)
+    const label = async (ms: number) => {
+      vi.advanceTimersByTime(ms)
+      await settle()
+      return button.text()
+    }
+
+    await button.trigger('click')
+    expect(await label(999)).toBe('点击发送')
+    expect(await label(1)).toBe('重新发送(60s)')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(await label(59_000)).toBe('重新发送(1s)')
+    expect(await label(999)).toBe('重新发送(1s)')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/user/sendPhoneCode', params: { phone: '13800000002' } })
+
+    expect(await label(1)).toBe('点击发送')
+    await button.trigger('click')
+    await settle()
+    expect(sent).toHaveLength(2)
+  })
+
+  it('asks for the number first and starts no countdown', async () => {
+    const sent = fakeBackend({ code: 200 })
+    const { wrapper } = await mountAt(LostPassWord, '/lostPassWord')
+    await codeButton(wrapper).trigger('click')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(toasts).toEqual(['请输入电话号码'])
+    expect(codeButton(wrapper).text()).toBe('点击发送')
+    expect(sent).toHaveLength(0)
+  })
+
+  it('stops with the screen', async () => {
+    fakeBackend({ code: 200 })
+    const { wrapper } = await mountAt(LostPassWord, '/lostPassWord')
+    await input(wrapper, '请输入您的电话号码').setValue('13800000002')
+    await codeButton(wrapper).trigger('click')
+    expect(vi.getTimerCount()).toBe(1)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('changing the password', () => {
+  async function fill(w: VueWrapper) {
+    await input(w, '请输入您的电话号码').setValue('13800000002')
+    await input(w, '请输入验证码').setValue('123456')
+    await input(w, '请输入新密码').setValue('fresh-pass')
+    await input(w, '请再次输入密码').setValue('fresh-pass')
+    await w.find('form').trigger('submit')
+    await settle()
+  }
+
+  it('sends the number, the password and the code, then opens the login screen', async () => {
+    const sent = fakeBackend({ code: 200, msg: '修改成功' })
+    const { wrapper, router } = await mountAt(LostPassWord, '/lostPassWord')
+    await fill(wrapper)
+    expect(sent).toEqual([
+      { method: 'POST', path: '/user/updatePassword', params: { phone: '13800000002', password: 'fresh-pass', code: '123456', organId: '100000001' } },
+    ])
+    expect(toasts).toEqual(['修改成功'])
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  it("shows the backend's refusal and stays", async () => {
+    fakeBackend({ code: 500, msg: '验证码错误' })
+    const { wrapper, router } = await mountAt(LostPassWord, '/lostPassWord')
+    await fill(wrapper)
+    expect(toasts).toEqual(['验证码错误'])
+    expect(router.currentRoute.value.path).toBe('/lostPassWord')
+    expect(wrapper.findAll('button').find((b) => b.text() === '修改密码')!.attributes('disabled')).toBeUndefined()
+  })
+})
