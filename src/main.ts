@@ -7,7 +7,12 @@ import { routes } from './core/routes'
 import { attachRouter, goBack } from './core/shell'
 import { getBankcardinfo } from './core/platform/bankcard'
 
-const router = createRouter({ history: createWebHashHistory(), routes })
+const router = createRouter({
+  history: createWebHashHistory(),
+  routes,
+  // A new screen starts at its top; going back returns to where the member was.
+  scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+})
 
 api.configure({
   // Toasts arrive with the first screen that needs them, not with the first visit.

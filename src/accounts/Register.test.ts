@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { perSession } from '@/core/session'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/core/feedback', () => ({
@@ -131,10 +132,12 @@ describe('registering', () => {
 })
 
 it('"返回登录" forgets the kept form', async () => {
-  sessionStorage.setItem('password', 'secret66')
+  perSession.set('password', 'secret66')
+  sessionStorage.setItem('phone', '13800000009')
   const { wrapper, router } = await mountAt(Register, '/register')
   await wrapper.find('.account-form-back').trigger('click')
   await settle()
-  expect(sessionStorage.getItem('password')).toBeNull()
+  expect(perSession.get('password')).toBeNull()
+  expect(sessionStorage.getItem('phone')).toBeNull()
   expect(router.currentRoute.value.path).toBe('/login')
 })

@@ -98,8 +98,36 @@ function wrap(storage: () => Storage): TextStore {
   return store
 }
 
+/** A store that lives only in this page's memory. */
+function memoryStore(): Storage {
+  const map = new Map<string, string>()
+  return {
+    get length() {
+      return map.size
+    },
+    clear: () => map.clear(),
+    getItem: (key) => map.get(key) ?? null,
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (key) => void map.delete(key),
+    setItem: (key, value) => void map.set(key, String(value)),
+  }
+}
+
+// Passwords typed into the registration form are kept in memory only: sessionStorage may be
+// written to disk by the browser's session restore.
+const secretKeys = new Set<string>([SessionKey.password, SessionKey.twospassword])
+const secrets = memoryStore()
+
 export const persistent: TextStore = wrap(() => window.localStorage)
-export const perSession: TextStore = wrap(() => window.sessionStorage)
+const sessionText = wrap(() => window.sessionStorage)
+const secretText = wrap(() => secrets)
+export const perSession: TextStore = {
+  get: (key) => (secretKeys.has(key) ? secretText : sessionText).get(key),
+  set: (key, value) => (secretKeys.has(key) ? secretText : sessionText).set(key, value),
+  remove: (key) => (secretKeys.has(key) ? secretText : sessionText).remove(key),
+  getJson: (key) => (secretKeys.has(key) ? secretText : sessionText).getJson(key),
+  setJson: (key, value) => (secretKeys.has(key) ? secretText : sessionText).setJson(key, value),
+}
 
 /** The logged-in member as login stored it. */
 export interface User {
