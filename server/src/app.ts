@@ -9,6 +9,12 @@ import { registerClient } from './modules/client'
 import { registerUploads } from './modules/uploads'
 import { registerUsers } from './modules/users'
 import { registerAddres } from './modules/addres'
+import { registerProduct } from './modules/product'
+import { registerGoodsProduct } from './modules/goodsProduct'
+import { registerProductCategory } from './modules/productCategory'
+import { registerNotice } from './modules/notice'
+import { registerHistory } from './modules/history'
+import { registerComment } from './modules/comment'
 import { registerAccounts } from './modules/accounts'
 import { registerShopCart } from './modules/shopCart'
 
@@ -20,7 +26,7 @@ declare module 'fastify' {
 }
 
 /** One per resource; the client module goes last so that every call path is taken first. */
-const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerClient]
+const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerClient]
 
 export interface AppOptions {
   dataDir: string

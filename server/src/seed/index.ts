@@ -3,17 +3,20 @@ import path from 'node:path'
 import type { Db } from '../db'
 import { seedMembers } from './members'
 import { seedAddresses } from './addresses'
+import { seedCatalogue } from './catalogue'
 import type { SeedContext } from './support'
 
 /** Fills a fresh database with the demo data, one function per area, in dependency order. */
 export function seed(db: Db, uploadsDir: string): void {
   const ctx: SeedContext = {
     putFile(name, content) {
-      fs.mkdirSync(uploadsDir, { recursive: true })
-      fs.writeFileSync(path.join(uploadsDir, name), content)
+      const target = path.join(uploadsDir, name)
+      fs.mkdirSync(path.dirname(target), { recursive: true })
+      fs.writeFileSync(target, content)
       return `/uploads/${name}`
     },
   }
   seedMembers(db, ctx)
+  seedCatalogue(db, ctx)
   seedAddresses(db)
 }
