@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { testApp } from './helpers'
-import type { Db } from '../src/db'
+import { addProducts } from './cart-fixtures'
 
 const { app, call } = await testApp()
-
-// The catalogue's table, until its own migration lands.
-function addProduct(db: Db, p: { name: string; salePrice: number; discountPrice: number; buyIntegral: number }): number {
-  db.exec(`CREATE TABLE IF NOT EXISTS products (id INTEGER PRIMARY KEY, name TEXT, subTitle TEXT DEFAULT '', pic TEXT DEFAULT '',
-    salePrice REAL, discountPrice REAL, buyIntegral REAL)`)
-  return Number(db.prepare('INSERT INTO products (name, salePrice, discountPrice, buyIntegral) VALUES (@name, @salePrice, @discountPrice, @buyIntegral)').run(p).lastInsertRowid)
-}
 
 const TOVIRA = '1'
 const GUEST = '2'
 
-const tea = addProduct(app.db, { name: '高山乌龙茶', salePrice: 19.9, discountPrice: 19.9, buyIntegral: 20 })
-const honey = addProduct(app.db, { name: '百花蜂蜜', salePrice: 58, discountPrice: 48, buyIntegral: 50 })
+const [tea, honey] = addProducts(
+  app.db,
+  { name: '高山乌龙茶', salePrice: 19.9, buyIntegral: 20 },
+  { name: '百花蜂蜜', salePrice: 58, discountPrice: 48, buyIntegral: 50 },
+)
 
 const save = (userId: string, line: object) =>
   call('/shopCart/save', { userId, obj: JSON.stringify({ userId, number: 1, checkBox: true, ...line }) })
@@ -60,5 +56,15 @@ describe('the cart', () => {
     expect(await list(TOVIRA)).toHaveLength(2)
     expect((await call('/shopCart/delete', { userId: TOVIRA, id: String(first.id) })).body).toMatchObject({ ok: true })
     expect((await list(TOVIRA)).map((r) => r.product.name)).toEqual(['百花蜂蜜'])
+  })
+})
+
+describe('the coupon', () => {
+  it('is offered to the member who holds one, in yuan, and refused to others', async () => {
+    expect((await call('/coupon/selectByUserId', { userId: TOVIRA })).body).toMatchObject({
+      ok: true,
+      obj: { limit: 50, reduce: 10, dest: '满50元减10元' },
+    })
+    expect((await call('/coupon/selectByUserId', { userId: GUEST })).body).toMatchObject({ ok: false })
   })
 })

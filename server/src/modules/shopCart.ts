@@ -1,8 +1,8 @@
 // The member's cart: save from the details screen, the count for its badge, the list and
 // deletion for the cart screen. Every call works on the calling member's entries only.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
-import { absolute, baseUrl, int, json, member, ok, Refusal, route, text, type AppContext } from '../http'
+import { baseUrl, int, json, member, ok, Refusal, route, text, type AppContext } from '../http'
+import { productReader } from './product'
 import { memberOrNone } from './users'
 
 interface CartRow {
@@ -14,47 +14,11 @@ interface CartRow {
   type: string | null
 }
 
-/** The product fields that cart, checkout and order lines carry. */
-export interface ProductRow {
-  id: number
-  name: string
-  subTitle: string
-  pic: string
-  salePrice: number
-  discountPrice: number | null
-  buyIntegral: number
-}
-
 export const MAX_QUANTITY = 999
-
-/** Products by id, for the ids that name one. */
-export function productsById(db: Db, ids: number[]): Map<number, ProductRow> {
-  const found = new Map<number, ProductRow>()
-  const unique = [...new Set(ids)]
-  if (unique.length === 0) return found
-  const rows = db
-    .prepare(`SELECT id, name, subTitle, pic, salePrice, discountPrice, buyIntegral FROM products
-      WHERE id IN (${unique.map(() => '?').join(',')})`)
-    .all(...unique) as ProductRow[]
-  for (const row of rows) found.set(row.id, row)
-  return found
-}
-
-/** The product as cart and order lines carry it. */
-export function productWire(row: ProductRow, base: string) {
-  return {
-    id: row.id,
-    name: row.name,
-    subTitle: row.subTitle,
-    pic: row.pic ? absolute(base, row.pic) : '',
-    salePrice: row.salePrice,
-    discountPrice: row.discountPrice ?? row.salePrice,
-    buyIntegral: row.buyIntegral,
-  }
-}
 
 export function registerShopCart(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const products = productReader(db)
   const listOf = db.prepare<[number], CartRow>('SELECT * FROM shop_carts WHERE userId = ? ORDER BY id')
   const lineOf = db.prepare<[number, number], CartRow>('SELECT * FROM shop_carts WHERE userId = ? AND productId = ?')
   const insert = db.prepare<[number, number, number, string | null]>(`INSERT INTO shop_carts
@@ -72,7 +36,7 @@ export function registerShopCart(app: FastifyInstance, ctx: AppContext): void {
     const productId = int(obj, 'productId', { required: true, min: 1, msg: '商品不存在' })
     const number = int(obj, 'number', { min: 1, max: MAX_QUANTITY, msg: '数量无效' }) ?? 1
     const zone = obj.type === null ? undefined : text(obj, 'type', { max: 8 })
-    if (!productsById(db, [productId]).has(productId)) throw new Refusal('商品不存在')
+    if (!products.byIds([productId], '').has(productId)) throw new Refusal('商品不存在')
     const entry = db.transaction(() => {
       const line = lineOf.get(userId, productId)
       if (line) {
@@ -95,17 +59,16 @@ export function registerShopCart(app: FastifyInstance, ctx: AppContext): void {
     const who = memberOrNone(db, q)
     if (!who) return []
     const rows = listOf.all(who.id)
-    const products = productsById(db, rows.map((r) => r.productId))
-    const base = baseUrl(ctx, req)
+    const found = products.byIds(rows.map((r) => r.productId), baseUrl(ctx, req))
     return rows.flatMap((row) => {
-      const product = products.get(row.productId)
+      const product = found.get(row.productId)
       if (!product) return []
       return [{
         id: row.id,
         number: row.number,
         checkBox: row.checkBox === 1,
         type: row.type ?? '',
-        product: productWire(product, base),
+        product,
       }]
     })
   })

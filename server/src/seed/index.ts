@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { seedMembers } from './members'
 import { seedAddresses } from './addresses'
 import { seedCatalogue } from './catalogue'
+import { seedCart } from './cart'
 import type { SeedContext } from './support'
 
 /** Fills a fresh database with the demo data, one function per area, in dependency order. */
@@ -19,4 +20,5 @@ export function seed(db: Db, uploadsDir: string): void {
   seedMembers(db, ctx)
   seedCatalogue(db, ctx)
   seedAddresses(db)
+  seedCart(db)
 }
