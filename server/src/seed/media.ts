@@ -93,7 +93,7 @@ function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>\n`
 }
 
-export interface PictureSpec {
+export interface PictureOptions {
   name: string
   /** Smaller second line, e.g. the subtitle or the view's label. */
   caption: string
@@ -104,7 +104,7 @@ export interface PictureSpec {
 }
 
 /** A square product picture (750×750). */
-export function productPicture({ name, caption, hue, glyph: g, view = 0 }: PictureSpec): string {
+export function productPicture({ name, caption, hue, glyph: g, view = 0 }: PictureOptions): string {
   const h = (hue + view * 24) % 360
   const ink = hsl(h, 45, 24)
   const accent = hsl(h, 65, 50)
