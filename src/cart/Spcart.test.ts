@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import * as feedback from '@/core/feedback'
+import Spcart from './Spcart.vue'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
+
+const entry = (id: number, name: string, salePrice: number, number: number, discountPrice = salePrice) => ({
+  id,
+  number,
+  checkBox: true,
+  type: '',
+  product: { id: 100 + id, name, subTitle: '', pic: '', salePrice, discountPrice, buyIntegral: 10 },
+})
+
+let backend: FakeBackend
+let screen: Opened
+
+beforeEach(() => {
+  resetStores()
+  logInAs(1)
+  backend = fakeBackend({
+    '/shopCart/selectbyUserId': [entry(1, '高山乌龙茶', 19.9, 3), entry(2, '百花蜂蜜', 58, 1, 48)],
+    '/coupon/selectByUserId': { ok: true, obj: { id: 7, limit: 107.7, reduce: 10, dest: '满107.7减10' } },
+    '/shopCart/delete': { ok: true },
+  })
+})
+afterEach(() => {
+  screen?.wrapper.unmount()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+const open = async () => (screen = await openScreen('spcart', Spcart, '/spcart'))
+const total = () => screen.wrapper.find('.van-submit-bar__price').text()
+const rows = () => screen.wrapper.findAll('.spcart__entry')
+const couponButton = () => screen.wrapper.find('.spcart__coupon')
+const tick = async (row: number) => {
+  await rows()[row].find('.van-checkbox').trigger('click')
+  await flushPromises()
+}
+
+describe('the total', () => {
+  it('sums the ticked entries at their unit price, in fen, and enables the coupon from its limit on', async () => {
+    await open()
+    // 3 × 19.90 + 48 (the discount price)
+    expect(total()).toBe('¥107.70')
+    expect(couponButton().attributes('disabled')).toBeUndefined()
+    expect(couponButton().text()).toContain('满107.7减10')
+    await tick(1)
+    expect(total()).toBe('¥59.70')
+    expect(couponButton().attributes('disabled')).toBeDefined()
+    await tick(0)
+    expect(total()).toBe('¥0.00')
+  })
+
+  it('follows the quantity stepper without telling the backend', async () => {
+    await open()
+    await rows()[1].find('.van-stepper__plus').trigger('click')
+    await flushPromises()
+    expect(total()).toBe('¥155.70')
+    expect(backend.paths()).toEqual(['/shopCart/selectbyUserId', '/coupon/selectByUserId'])
+  })
+
+  it('shows only "订单结算" when the member has no coupon', async () => {
+    backend.answers['/coupon/selectByUserId'] = { ok: false, msg: '暂无可用优惠劵' }
+    await open()
+    expect(couponButton().exists()).toBe(false)
+    expect(screen.wrapper.find('.spcart__settle').text()).toBe('订单结算')
+  })
+})
+
+describe('settling', () => {
+  it('hands the ticked entries with their current quantities to checkout, without or with the coupon', async () => {
+    await open()
+    await rows()[0].find('.van-stepper__minus').trigger('click')
+    await tick(1)
+    await screen.wrapper.find('.spcart__settle').trigger('click')
+    await flushPromises()
+    expect(screen.router.currentRoute.value.name).toBe('submitCart')
+    const settled = JSON.parse(sessionStorage.getItem('o2ps')!)
+    expect(settled.map((e: { id: number; number: number }) => [e.id, e.number])).toEqual([[1, 2]])
+    expect(sessionStorage.getItem('coupon')).toBe('null')
+    expect(window.history.state).toMatchObject({ o2ps: sessionStorage.getItem('o2ps') })
+    expect(window.history.state.coupon).toBeUndefined()
+
+    await screen.router.push('/spcart')
+    await flushPromises()
+    await couponButton().trigger('click')
+    await flushPromises()
+    expect(JSON.parse(sessionStorage.getItem('coupon')!)).toMatchObject({ id: 7, reduce: 10 })
+    expect(window.history.state.coupon).toBe(sessionStorage.getItem('coupon'))
+  })
+
+  it('does nothing with nothing ticked', async () => {
+    await open()
+    await tick(0)
+    await tick(1)
+    await screen.wrapper.find('.spcart__settle').trigger('click')
+    await flushPromises()
+    expect(screen.router.currentRoute.value.name).toBe('spcart')
+    expect(sessionStorage.getItem('o2ps')).toBeNull()
+  })
+})
+
+describe('deleting', () => {
+  it('keeps the list and says "系统异常" when refused', async () => {
+    backend.answers['/shopCart/delete'] = { ok: false, msg: 'no' }
+    const fail = vi.spyOn(feedback, 'failToast')
+    await open()
+    await rows()[0].find('.spcart__delete').trigger('click')
+    await flushPromises()
+    expect(fail).toHaveBeenCalledWith('系统异常')
+    expect(rows()).toHaveLength(2)
+  })
+
+  it('reloads the cart, and the last entry gone shows the empty view', async () => {
+    await open()
+    backend.answers['/shopCart/selectbyUserId'] = []
+    await rows()[0].find('.spcart__delete').trigger('click')
+    await flushPromises()
+    expect(backend.to('/shopCart/delete')[0].searchParams.get('id')).toBe('1')
+    expect(rows()).toHaveLength(0)
+    expect(screen.wrapper.find('.van-empty').exists()).toBe(true)
+    expect(screen.wrapper.text()).toContain('进入购物')
+  })
+})
