@@ -20,10 +20,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 400 },
   server: {
-    // `npm run dev` talks to a demo server started with `npm run serve`.
-    proxy: Object.fromEntries(
-      ['/user', '/fileUpload', '/uploads', '/product', '/shopCart', '/addres', '/cservice', '/order', '/aliplay', '/wechat', '/coupon', '/comment', '/notice', '/history', '/productType', '/carousel', '/sandbox'].map((p) => [p, 'http://127.0.0.1:8085']),
-    ),
+    // `npm run dev` sends every backend call to a demo server started with `npm run serve`;
+    // only Vite's own paths stay here.
+    proxy: { '^/(?!@|src/|node_modules/|index\\.html|$).+': 'http://127.0.0.1:8085' },
   },
   test: {
     projects: [
