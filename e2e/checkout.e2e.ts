@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startMall, type Mall } from './support/mall'
+import { openPhone, type Phone } from './support/phone'
+
+let mall: Mall
+let phone: Phone
+
+beforeEach(async () => {
+  mall = await startMall()
+  phone = await openPhone(mall.baseUrl, '/login')
+})
+afterEach(async () => {
+  await phone?.close()
+  await mall?.close()
+})
+
+interface OrderRow {
+  id: number
+  state: number
+  payType: number
+  moneyFen: number
+  integral: number
+  couponId: number | null
+  addresId: number | null
+  serviceId: number | null
+}
+interface LineRow {
+  productId: number
+  number: number
+  payType: number
+  platformType: number
+  serviceId: number | null
+  state: number
+}
+const orders = () => mall.db.prepare('SELECT * FROM orders WHERE userId = 1 ORDER BY id').all() as OrderRow[]
+const linesOf = (orderId: number) => mall.db.prepare('SELECT * FROM order_lines WHERE orderId = ? ORDER BY id').all(orderId) as LineRow[]
+const promoteValue = () => mall.db.prepare('SELECT promoteValue FROM members WHERE id = 1').pluck().get() as number
+const cartSize = () => mall.db.prepare('SELECT count(*) FROM shop_carts WHERE userId = 1').pluck().get() as number
+const defaultStore = () =>
+  mall.db.prepare('SELECT c.id, c.name FROM member_pickup_stores m JOIN cservices c ON c.id = m.cserviceId WHERE m.userId = 1').get() as { id: number; name: string }
+const defaultAddress = () => mall.db.prepare('SELECT id, name FROM addresses WHERE userId = 1 AND defaultAddress = 1').get() as { id: number; name: string }
+
+// Seeded goods: 1 "智能恒温保温杯" ¥139; 2 "每日坚果混合装 750g" ¥89.90 sold at ¥76.40.
+const CUP = 1
+const NUTS = 2
+
+const screen = (page: Page, name: string) => page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
+const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
+
+async function logIn(page: Page) {
+  await page.getByPlaceholder('请输入账号或手机号码').fill('tovira')
+  await page.getByPlaceholder('请输入您的密码').fill('tovira123')
+  await page.locator('.van-checkbox__icon').tap()
+  await page.getByRole('button', { name: '点击登录' }).tap()
+  await screen(page, 'homeIndex')
+}
+
+async function openProduct(page: Page, id: number) {
+  await go(page, `/details/${id}`)
+  await screen(page, 'details')
+  await page.locator('.van-nav-bar__title').filter({ hasText: /\S/ }).waitFor()
+}
+
+/** Product -> "立即购买" -> the cart with the product ticked -> a settle button -> checkout. */
+async function buyNow(page: Page, id: number, settle: '订单结算' | '领劵结算' = '订单结算') {
+  await openProduct(page, id)
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  await screen(page, 'spcart')
+  await page.locator('.spcart__entry').first().waitFor()
+  await page.locator(settle === '订单结算' ? '.spcart__settle' : '.spcart__coupon').tap()
+  await screen(page, 'submitCart')
+}
+
+const payPanel = (page: Page) => page.locator('.pay-chooser').filter({ has: page.locator('.pay-chooser__submit') })
+
+async function choosePoints(page: Page, kind: '实时积分值' | '赠送积分值') {
+  await payPanel(page).getByText('付款方式').tap()
+  await page.locator('.pay-chooser__row', { hasText: '积分' }).tap()
+  await page.getByText(kind).tap()
+  await payPanel(page).getByText('实时积分分').waitFor()
+}
+
+describe('checkout', () => {
+  it('buys at once and pays with points, charging the balance by the order\'s points', async () => {
+    const { page } = phone
+    await logIn(page)
+    const before = promoteValue()
+    await buyNow(page, NUTS)
+    await page.getByText(`${defaultAddress().name} 13800000001`).waitFor()
+    await page.getByText('提货店铺  ' + defaultStore().name).waitFor()
+    expect(await page.locator('.van-submit-bar__price').textContent()).toBe('¥76.40')
+
+    await page.getByRole('button', { name: '提交订单' }).tap()
+    await payPanel(page).getByText('￥76.4').waitFor()
+    await choosePoints(page, '实时积分值')
+    await payPanel(page).getByText('￥90').waitFor()
+    await page.locator('.pay-chooser__submit').tap()
+    await page.getByText('支付成功').waitFor()
+    await page.getByText('恭喜您下单成功，快递将以最快的时间送到您的手里，期待下次光临~').waitFor()
+
+    const [order] = orders()
+    expect(order).toMatchObject({ state: 1, payType: 2, integral: 90, addresId: defaultAddress().id, serviceId: defaultStore().id })
+    expect(linesOf(order.id)).toMatchObject([{ productId: NUTS, number: 1, payType: 2, platformType: 2, serviceId: defaultStore().id, state: 1 }])
+    expect(promoteValue()).toBeCloseTo(before - 90, 6)
+    expect(cartSize()).toBe(0)
+
+    // back to a checkout that has no goods any more: it forwards to the cart
+    await page.locator('.van-nav-bar__left').tap()
+    await screen(page, 'spcart')
+    await page.getByRole('button', { name: '进入购物' }).waitFor()
+  })
+
+  it('pays with Alipay through the sandbox cashier, and the poll opens the success screen', async () => {
+    const { page, context } = phone
+    await logIn(page)
+    await buyNow(page, CUP)
+    await page.getByRole('button', { name: '提交订单' }).tap()
+    await payPanel(page).getByText('支付宝').waitFor()
+    await page.locator('.pay-chooser__submit').tap()
+    await page.getByText('即将跳转支付宝完成支付!').waitFor()
+    const cashierOpens = context.waitForEvent('page')
+    await page.getByRole('button', { name: '确认' }).tap()
+    const cashier = await cashierOpens
+    await cashier.getByText('¥139.00').waitFor()
+    const [order] = orders()
+    expect(order.state).toBe(0)
+    await cashier.getByText(mall.db.prepare('SELECT codeId FROM orders WHERE id = ?').pluck().get(order.id) as string).waitFor()
+    const closed = cashier.waitForEvent('close')
+    await cashier.getByRole('button', { name: '确认支付' }).tap()
+    await closed
+
+    await screen(page, 'paySuccess')
+    await page.getByText('支付成功').waitFor()
+    expect(orders()[0]).toMatchObject({ id: order.id, state: 1, payType: 1, moneyFen: 13900 })
+  })
+
+  it("takes the cart's coupon off the total and sends it with the order", async () => {
+    const { page } = phone
+    await logIn(page)
+    const coupon = mall.db.prepare('SELECT id, dest FROM coupons WHERE userId = 1').get() as { id: number; dest: string }
+    await buyNow(page, NUTS, '领劵结算')
+    await page.getByText('已使用优惠劵: ' + coupon.dest).waitFor()
+    expect(await page.locator('.van-submit-bar__price').textContent()).toBe('¥66.40')
+    await page.getByRole('button', { name: '提交订单' }).tap()
+    await payPanel(page).getByText('￥66.4').waitFor()
+    await choosePoints(page, '实时积分值')
+    await page.locator('.pay-chooser__submit').tap()
+    await page.getByText('支付成功').waitFor()
+    expect(orders()).toMatchObject([{ couponId: coupon.id, moneyFen: 6640 }])
+  })
+
+  it('"清空" delivers every line to the address, and two quick taps on "立即付款" make one order', async () => {
+    const { page } = phone
+    await logIn(page)
+    await openProduct(page, CUP)
+    await page.getByRole('button', { name: '加入购物车' }).tap()
+    await page.locator('.van-action-bar-icon .van-badge', { hasText: '1' }).waitFor()
+    await buyNow(page, NUTS)
+    await page.getByText('提货店铺  ' + defaultStore().name).waitFor()
+    await page.getByText('清空').tap()
+    await page.getByText('选择提货点(可选)').waitFor()
+    await page.getByRole('button', { name: '提交订单' }).tap()
+    const submit = page.locator('.pay-chooser__submit')
+    await submit.waitFor()
+    await Promise.all([submit.tap(), submit.tap()])
+    await page.getByText('即将跳转支付宝完成支付!').waitFor()
+
+    const placed = orders()
+    expect(placed).toHaveLength(1)
+    expect(placed[0]).toMatchObject({ serviceId: null, state: 0 })
+    expect(linesOf(placed[0].id).map((l) => [l.productId, l.platformType, l.serviceId])).toEqual([
+      [CUP, 1, null],
+      [NUTS, 1, null],
+    ])
+  })
+
+  it('a checkout opened with no goods forwards to the cart', async () => {
+    const { page } = phone
+    await logIn(page)
+    await go(page, '/submitCart')
+    await screen(page, 'spcart')
+    expect(page.url()).toMatch(/#\/spcart$/)
+  })
+})
