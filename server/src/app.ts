@@ -17,6 +17,7 @@ import { registerHistory } from './modules/history'
 import { registerComment } from './modules/comment'
 import { registerAccounts } from './modules/accounts'
 import { registerShopCart } from './modules/shopCart'
+import { registerCservice } from './modules/cservice'
 import { registerCoupon } from './modules/coupon'
 import { registerOrder } from './modules/order'
 import { registerPayment } from './modules/payment'
@@ -29,7 +30,7 @@ declare module 'fastify' {
 }
 
 /** One per resource; the client module goes last so that every call path is taken first. */
-const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerClient]
+const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerClient]
 
 export interface AppOptions {
   dataDir: string

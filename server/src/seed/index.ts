@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Db } from '../db'
 import { seedMembers } from './members'
 import { seedAddresses } from './addresses'
+import { seedStores } from './stores'
 import { seedCatalogue } from './catalogue'
 import { seedCart } from './cart'
 import type { SeedContext } from './support'
@@ -20,5 +21,6 @@ export function seed(db: Db, uploadsDir: string): void {
   seedMembers(db, ctx)
   seedCatalogue(db, ctx)
   seedAddresses(db)
+  seedStores(db)
   seedCart(db)
 }

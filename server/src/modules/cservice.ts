@@ -1,0 +1,124 @@
+// Stores of the mall's network: the list and the search by name for the store map, one store by
+// id, the count for product details, the member's default pickup store and setting it, and the
+// member's own store. Only passed rows are stores; an applicant's papers go to nobody but the
+// applicant.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Db } from '../db'
+import { int, like, member, ok, Refusal, route, text, type AppContext, type Query } from '../http'
+import { memberOrNone } from './users'
+
+export interface CserviceRow {
+  id: number
+  name: string
+  level: number
+  province: string
+  city: string
+  county: string
+  areaCode: string
+  street: string
+  detailAddress: string
+  longitude: number | null
+  latitude: number | null
+  phone: string
+  userId: number | null
+  realName: string
+  card: string
+  blank: string
+  positioncard: string
+  contrarycard: string
+  companyIcon: string
+  storeIcon: string
+  state: number
+  msg: string
+  createTime: string
+}
+
+const PASSED = 1
+
+/** What every member may see of a store. */
+function publicStore(row: CserviceRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    level: row.level,
+    province: row.province,
+    city: row.city,
+    county: row.county,
+    detailAddress: row.detailAddress,
+    longitude: row.longitude,
+    latitude: row.latitude,
+    phone: row.phone,
+  }
+}
+
+/** The whole record, for the member who runs the store or applied for it. */
+function ownRecord(row: CserviceRow) {
+  return { ...row, userId: row.userId === null ? '' : String(row.userId) }
+}
+
+/** The empty answer that the client reads as "none". */
+const none = (reply: FastifyReply) => reply.code(200).send('')
+
+/** The store named by `serviceId`, when it is one members may pick. */
+function pickableStore(db: Db, q: Query, name = 'serviceId'): CserviceRow {
+  const id = int(q, name, { required: true, min: 1, msg: '门店不存在' })
+  const row = db.prepare<[number, number], CserviceRow>('SELECT * FROM cservices WHERE id = ? AND state = ?').get(id, PASSED)
+  if (!row) throw new Refusal('门店不存在')
+  return row
+}
+
+export function registerCservice(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const stores = db.prepare<[number], CserviceRow>('SELECT * FROM cservices WHERE state = ? ORDER BY id')
+  const countOf = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM cservices WHERE state = ?')
+  const byId = db.prepare<[number], CserviceRow>('SELECT * FROM cservices WHERE id = ?')
+  const defaultOf = db.prepare<[number, number], CserviceRow>(`SELECT c.* FROM member_pickup_stores m
+    JOIN cservices c ON c.id = m.cserviceId WHERE m.userId = ? AND c.state = ?`)
+  const ownStore = db.prepare<[number, number], CserviceRow>('SELECT * FROM cservices WHERE userId = ? AND state = ? ORDER BY id LIMIT 1')
+  const setDefault = db.prepare<[number, number]>(`INSERT INTO member_pickup_stores (userId, cserviceId) VALUES (?, ?)
+    ON CONFLICT(userId) DO UPDATE SET cserviceId = excluded.cserviceId`)
+
+  // Bare list: every store, or those whose name holds `key`.
+  route(app, '/cservice/queryListStore', (q) => {
+    const key = text(q, 'key', { max: 64 })?.trim()
+    if (!key) return stores.all(PASSED).map(publicStore)
+    const match = like('name', key)
+    return db
+      .prepare<[number, string], CserviceRow>(`SELECT * FROM cservices WHERE state = ? AND ${match.sql} ORDER BY id`)
+      .all(PASSED, match.value)
+      .map(publicStore)
+  })
+
+  // Bare number.
+  route(app, '/cservice/getAllCserviceNum', () => countOf.get(PASSED)!.n)
+
+  // Bare record, or empty. A store for everyone; an application only for its applicant.
+  route(app, '/cservice/select', (q, _req, reply) => {
+    const id = String(q.id ?? '')
+    const row = /^\d{1,15}$/.test(id) ? byId.get(Number(id)) : undefined
+    if (!row) return none(reply)
+    const caller = memberOrNone(db, q)
+    if (caller && row.userId === caller.id) return ownRecord(row)
+    return row.state === PASSED ? publicStore(row) : none(reply)
+  })
+
+  // Bare record, or empty when the member has chosen none.
+  route(app, '/cservice/getUserDefaultCservice', (q, _req, reply) => {
+    const who = memberOrNone(db, q)
+    const row = who && defaultOf.get(who.id, PASSED)
+    return row ? publicStore(row) : none(reply)
+  })
+
+  // Bare record of the store the member runs, or empty when the member runs none.
+  route(app, '/cservice/getUserCservice', (q, _req, reply) => {
+    const who = memberOrNone(db, q)
+    const row = who && ownStore.get(who.id, PASSED)
+    return row ? ownRecord(row) : none(reply)
+  })
+
+  route(app, '/user/updateUserCservice', (q) => {
+    const userId = member(db, q).id
+    setDefault.run(userId, pickableStore(db, q).id)
+    return ok(null, '设置成功')
+  })
+}
