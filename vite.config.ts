@@ -10,6 +10,8 @@ import { areaData } from './build/areas.ts'
 export default defineConfig({
   // Relative asset paths: the built client works from any folder of any host.
   base: './',
+  // Every component here and in Vant is written with setup(): the Options API can go.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     vue(),
