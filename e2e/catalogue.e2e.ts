@@ -149,7 +149,8 @@ describe('a hostile description', () => {
             '<img class="broken" src="/e2e/missing.png" onerror="window.ran = \'onerror\'">' +
             '<a href="javascript:window.ran = \'link\'">冲泡方法</a>' +
             '<div onclick="window.ran = \'click\'">产地直发</div>' +
-            '<iframe srcdoc="<script>parent.ran = 1</script>"></iframe>',
+            '<iframe srcdoc="<script>parent.ran = 1</script>"></iframe>' +
+            '<style>body { display: none }</style>',
         }),
       }),
     )
@@ -166,7 +167,9 @@ describe('a hostile description', () => {
     await html.getByText('冲泡方法').tap()
     await html.getByText('产地直发').tap()
     expect(await page.evaluate(() => (window as { ran?: unknown }).ran)).toBeUndefined()
-    expect(await html.locator('script, iframe, [onerror], [onclick]').count()).toBe(0)
+    expect(await html.locator('script, iframe, style, [onerror], [onclick]').count()).toBe(0)
+    // A stylesheet in a description would restyle the whole app.
+    expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none')
     expect(await html.locator('a').getAttribute('href')).toBeNull()
   })
 })

@@ -28,5 +28,6 @@ function textOnly(html: string): string {
 
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return purifierWorks() ? DOMPurify.sanitize(html) : textOnly(html)
+  // A <style> element would apply to the whole app, not just the description.
+  return purifierWorks() ? DOMPurify.sanitize(html, { FORBID_TAGS: ['style'] }) : textOnly(html)
 }
