@@ -88,9 +88,13 @@ async function tabBar() {
   })
 }
 
+// Screens that, opened bare, pass the member on to another screen.
+const forwardsTo: Record<string, string> = { submitCart: 'spcart' }
+
 async function visit(path: string, name: string) {
   await phone.page.evaluate((p) => (location.hash = '#' + p), path)
-  await phone.page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
+  const shown = [name, forwardsTo[name]].filter(Boolean).map((n) => `.app-root[data-screen="${n}"]`).join(', ')
+  await phone.page.locator(shown).waitFor({ state: 'attached' })
 }
 
 describe('the shell', () => {
