@@ -9,7 +9,8 @@ export function gcjToBd(lng: number, lat: number): { lng: number; lat: number } 
   return { lng: z * Math.cos(theta) + 0.0065, lat: z * Math.sin(theta) + 0.006 }
 }
 
-const EARTH_RADIUS_M = 6_371_000
+// The sphere of the map service's distances (the WGS-84 equatorial radius).
+const EARTH_RADIUS_M = 6_378_137
 const rad = (deg: number) => (deg * Math.PI) / 180
 
 /** Great-circle distance in metres between two points given in degrees. */

@@ -22,6 +22,8 @@ export interface Settings {
   /** AMap key and interface version (VITE_AMAP_KEY, VITE_AMAP_VERSION). */
   amapKey: string
   amapVersion: string
+  /** Host of Baidu's map web service, for the store map's Baidu link (VITE_BAIDU_MAP_HOST). */
+  baiduMapHost: string
   /** Organisation id sent when the member has none (VITE_DEFAULT_ORGAN_ID). */
   defaultOrganId: string
   /** Customer-service hotline shown on the settings screen (VITE_HOTLINE). */
@@ -57,6 +59,7 @@ export function readSettings(env: Env): Settings {
     mapProvider: pick('VITE_MAP_PROVIDER', 'local') === 'amap' ? 'amap' : 'local',
     amapKey: pick('VITE_AMAP_KEY', ''),
     amapVersion: pick('VITE_AMAP_VERSION', '1.4.4'),
+    baiduMapHost: pick('VITE_BAIDU_MAP_HOST', 'api.map.baidu.com'),
     defaultOrganId: pick('VITE_DEFAULT_ORGAN_ID', '100000001'),
     hotline: pick('VITE_HOTLINE', '400-820-8866'),
   }
