@@ -81,6 +81,7 @@ describe('an order for online payment', () => {
     ['lines with two pay codes', () => [[line(tea, 1), line(honey, 1, 2)], {}], '请选择一种付款方式'],
     ['a points pay code', () => [[line(tea, 1, 2)], {}], '付款方式无效'],
     ['pickup without a store', () => [[line(tea, 1, 1, { platformType: 2 })], {}], '请选择提货点'],
+    ['pickup at an unknown store', () => [[line(tea, 1, 1, { platformType: 2 })], { serviceId: '999999' }], '门店不存在'],
     ['an unknown product', () => [[line(999999, 1)], {}], '商品不存在'],
     ["another member's address", () => [[line(tea, 1)], { addresId: String(addressOf(TOVIRA)) }], '地址不存在'],
     ['no lines', () => [[], {}], '请选择商品'],
@@ -91,10 +92,15 @@ describe('an order for online payment', () => {
     expect(orderCount()).toBe(before)
   })
 
-  it("shows a member only their own orders", async () => {
-    const res = await submit('/order/submitOrder', TOVIRA, [line(tea, 1)])
+  it('shows a member only their own orders, with the pickup store of each line', async () => {
+    const store = db.prepare('SELECT id, name FROM cservices WHERE state = 1 ORDER BY id').get() as { id: number; name: string }
+    const res = await submit('/order/submitOrder', TOVIRA, [line(tea, 1, 1, { platformType: 2 })], { serviceId: String(store.id) })
     expect(await select(GUEST, res.body.obj)).toBeNull()
-    expect(await select(TOVIRA, res.body.obj)).toMatchObject({ id: res.body.obj })
+    expect(await select(TOVIRA, res.body.obj)).toMatchObject({
+      id: res.body.obj,
+      serviceId: store.id,
+      order2Products: [{ platformType: 2, serviceId: store.id, cservice: store }],
+    })
   })
 })
 

@@ -60,7 +60,7 @@ function ownRecord(row: CserviceRow) {
 const none = (reply: FastifyReply) => reply.code(200).send('')
 
 /** The store named by `serviceId`, when it is one members may pick. */
-function pickableStore(db: Db, q: Query, name = 'serviceId'): CserviceRow {
+export function pickableStore(db: Db, q: Query, name = 'serviceId'): CserviceRow {
   const id = int(q, name, { required: true, min: 1, msg: '门店不存在' })
   const row = db.prepare<[number, number], CserviceRow>('SELECT * FROM cservices WHERE id = ? AND state = ?').get(id, PASSED)
   if (!row) throw new Refusal('门店不存在')

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { baseUrl, int, member, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { couponWire, type CouponRow } from './coupon'
+import { pickableStore } from './cservice'
 import { registerPayable } from './payment'
 import { productReader, type ProductSummary } from './product'
 import { MAX_QUANTITY } from './shopCart'
@@ -116,6 +117,7 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   const orderOf = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND userId = ?')
   const linesOf = db.prepare<[number], LineRow>('SELECT * FROM order_lines WHERE orderId = ? ORDER BY id')
   const couponById = db.prepare<[number], CouponRow>('SELECT * FROM coupons WHERE id = ?')
+  const storeName = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM cservices WHERE id = ?')
   const markOrderPaid = db.prepare<[number, number]>('UPDATE orders SET state = 1, payTime = ? WHERE id = ? AND state = 0')
   const markLinesPaid = db.prepare<[number]>('UPDATE order_lines SET state = 1 WHERE orderId = ? AND state = 0')
 
@@ -127,10 +129,10 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
     if (lines.some((line) => line.payType !== payType)) throw new Refusal('请选择一种付款方式')
     if (byPoints ? !pointsColumn[payType] : payType !== PAY_MONEY) throw new Refusal('付款方式无效')
 
-    const serviceId = int(q, 'serviceId', { min: 1, msg: '提货点不存在' }) ?? null
+    const serviceId = text(q, 'serviceId') === undefined ? null : pickableStore(db, q).id
     for (const line of lines) {
       if (line.platformType === 1 && serviceId !== null) throw new Refusal('配送方式无效')
-      if (line.platformType === 2 && serviceId === null) throw new Refusal('请选择提货点')
+      if (line.platformType !== 1 && serviceId === null) throw new Refusal('请选择提货点')
       if (line.platformType !== 1 && line.platformType !== 2 && line.platformType !== 4) throw new Refusal('配送方式无效')
     }
     const addresId = int(q, 'addresId', { min: 1, msg: '地址不存在' }) ?? null
@@ -179,7 +181,7 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
         insertLine.run({
           orderId, productId: line.productId, number: line.number, priceFen: line.priceFen,
           sunPriceFen: line.sunPriceFen, buyIntegral: line.buyIntegral, payType, platformType: line.platformType,
-          fromType: line.fromType, addresId, serviceId: line.platformType === 2 ? serviceId : null, state,
+          fromType: line.fromType, addresId, serviceId: line.platformType === 1 ? null : serviceId, state,
         })
       }
       if (couponId !== null && spendCoupon.run(orderId, couponId).changes === 0) throw new Refusal('优惠劵不可用')
@@ -226,6 +228,7 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
           platformType: line.platformType,
           ...(line.fromType === null ? {} : { fromType: line.fromType }),
           serviceId: line.serviceId,
+          ...(line.serviceId === null ? {} : { cservice: storeName.get(line.serviceId) ?? { id: line.serviceId } }),
           product: product ?? { id: line.productId },
         }
       }),
