@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { rootState } from '@/core/shell'
+import { navParam, rootState } from '@/core/shell'
 import HomeList from './HomeList.vue'
 import ProductList from './ProductList.vue'
 import { fakeBackend, openScreen, resetStores, type FakeBackend, type Opened } from './test-support'
@@ -147,6 +147,6 @@ describe('productList', () => {
     await screen.wrapper.findAll('.catalogue-item')[0].trigger('click')
     await flushPromises()
     expect(screen.router.currentRoute.value.name).toBe('homeList')
-    expect(screen.router.options.history.state.productTypeId).toBe('21')
+    expect(navParam('productTypeId')).toBe('21')
   })
 })

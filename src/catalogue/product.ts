@@ -1,6 +1,7 @@
 // The product record and the catalogue's other records, as the backend sends them.
 import type { Router } from 'vue-router'
 import { perSession, productOriginKey } from '@/core/session'
+import { navParam } from '@/core/shell'
 
 /** A medium of the details carousel: `type` 1 a video, 2 a picture. */
 export interface SwipeShow {
@@ -85,13 +86,8 @@ export function openProduct(router: Router, product: Product, zoneType: number):
   void router.push('/details/' + product.id)
 }
 
-/**
- * A parameter given with a named navigation (carried in the history entry's state). It counts
- * only on the visit it was given for: coming back to the entry leaves it out.
- */
-export function navigationParam(router: Router, name: string): string | undefined {
-  const state = (router.options.history.state ?? {}) as Record<string, unknown>
-  if (state.forward != null) return undefined
-  const value = state[name]
+/** A text parameter given with the named navigation that opened the current screen. */
+export function navigationParam(name: string): string | undefined {
+  const value = navParam(name)
   return value == null || value === '' ? undefined : String(value)
 }

@@ -5,6 +5,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createWebHashHistory, RouterView, type RouteLocationRaw, type Router } from 'vue-router'
 import { routes } from '@/core/routes'
+import { attachRouter, openWith } from '@/core/shell'
 
 export type Answer = unknown | ((url: URL) => unknown)
 
@@ -51,12 +52,19 @@ export async function openScreen(screen: string, screenComponent: Component, to:
     history: createWebHashHistory(),
     routes: routes.map((r) => ({ ...r, component: r.name === screen ? screenComponent : Blank }) as typeof r),
   })
+  attachRouter(router)
   await router.push(from)
   const wrapper = mount(
     { render: () => h(RouterView, null, { default: ({ Component, route }: { Component: Component; route: { fullPath: string } }) => h(Component, { key: route.fullPath }) }) },
     { global: { plugins: [router] }, attachTo: document.body },
   )
-  await router.push(to)
+  // Parameters a test gives as `state` travel the way the screens send them.
+  if (typeof to === 'object' && 'state' in to && to.state) {
+    const { state, ...target } = to
+    await openWith(target, state as Record<string, unknown>)
+  } else {
+    await router.push(to)
+  }
   await flushPromises()
   return { router, wrapper }
 }

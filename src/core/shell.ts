@@ -1,6 +1,6 @@
 // Root operations offered to every screen: the tab bar, the highlighted tab, and going back.
 import { reactive, readonly } from 'vue'
-import type { Router } from 'vue-router'
+import type { RouteLocationRaw, Router } from 'vue-router'
 
 export type TabName = 'home' | 'category' | 'spcart' | 'mine'
 
@@ -26,8 +26,42 @@ export function setActive(tab: TabName): void {
 
 let router: Router | null = null
 
+// Parameters of a named navigation go with that one navigation: they are not in the address,
+// so the screen finds none when it is reached again by going back or after a reload.
+let pending: Record<string, unknown> | null = null
+let carried: { position: unknown; params: Record<string, unknown> } | null = null
+
+const historyPosition = (): unknown => (window.history.state as { position?: unknown } | null)?.position
+
 export function attachRouter(r: Router): void {
   router = r
+  r.afterEach((_to, _from, failure) => {
+    if (failure) return
+    carried = pending ? { position: historyPosition(), params: pending } : null
+    pending = null
+  })
+}
+
+/**
+ * Opens `to` with parameters for the target screen alone. A navigation that cannot be
+ * resolved (a path parameter missing) leaves the current screen as it is.
+ */
+export async function openWith(to: RouteLocationRaw, params: Record<string, unknown>): Promise<void> {
+  if (!router) return
+  pending = params
+  try {
+    await router.push(to)
+  } catch {
+    // the current screen stays
+  } finally {
+    pending = null
+  }
+}
+
+/** A parameter the current screen was opened with by `openWith`, if it still counts. */
+export function navParam(name: string): unknown {
+  if (!carried || carried.position !== historyPosition()) return undefined
+  return carried.params[name]
 }
 
 /** Back one history entry; on the first screen of a run there is nothing to go back to. */
