@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createWebHashHistory, RouterView, type Router } from 'vue-router'
+import { attachRouter, navParam, openWith } from '@/core/shell'
 import AddressList from './AddressList.vue'
 
 const Blank = defineComponent({ render: () => h('div') })
@@ -56,9 +57,10 @@ async function open(from: string, query: Record<string, string> = {}, state: Rec
       { path: '/addressList', name: 'addressList', component: AddressList },
     ],
   })
+  attachRouter(router)
   await router.push(from)
   wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
-  await router.push({ name: 'addressList', query, state })
+  await openWith({ name: 'addressList', query }, state)
   await flushPromises()
   calls.length = 0
 }
@@ -108,10 +110,9 @@ describe('which checkout opened the screen', () => {
     await items()[2].trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('submitCart')
-    const state = router.options.history.state
-    expect(JSON.parse(String(state.addres))).toMatchObject({ id: 3, name: '丙' })
-    expect(state.o2ps).toBe(o2ps)
-    expect(state.coupon).toBe(JSON.stringify({ id: 4 }))
+    expect(JSON.parse(String(navParam('addres')))).toMatchObject({ id: 3, name: '丙' })
+    expect(navParam('o2ps')).toBe(o2ps)
+    expect(navParam('coupon')).toBe(JSON.stringify({ id: 4 }))
     expect(JSON.parse(sessionStorage.getItem('addres')!)).toMatchObject({ id: 3 })
   })
 
@@ -135,8 +136,7 @@ describe('which checkout opened the screen', () => {
     await wrapper.find('.van-nav-bar__left').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('submitCart')
-    expect(router.options.history.state).toMatchObject({ o2ps, coupon: 'null' })
-    expect(router.options.history.state.addres).toBeUndefined()
+    expect([navParam('o2ps'), navParam('coupon'), navParam('addres')]).toEqual([o2ps, 'null', undefined])
     expect(sessionStorage.getItem('addres')).toBeNull()
   })
 

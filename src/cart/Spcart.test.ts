@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as feedback from '@/core/feedback'
+import { navParam } from '@/core/shell'
 import Spcart from './Spcart.vue'
 import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
 
@@ -80,15 +81,15 @@ describe('settling', () => {
     const settled = JSON.parse(sessionStorage.getItem('o2ps')!)
     expect(settled.map((e: { id: number; number: number }) => [e.id, e.number])).toEqual([[1, 2]])
     expect(sessionStorage.getItem('coupon')).toBe('null')
-    expect(window.history.state).toMatchObject({ o2ps: sessionStorage.getItem('o2ps') })
-    expect(window.history.state.coupon).toBeUndefined()
+    expect(navParam('o2ps')).toBe(sessionStorage.getItem('o2ps'))
+    expect(navParam('coupon')).toBeUndefined()
 
     await screen.router.push('/spcart')
     await flushPromises()
     await couponButton().trigger('click')
     await flushPromises()
     expect(JSON.parse(sessionStorage.getItem('coupon')!)).toMatchObject({ id: 7, reduce: 10 })
-    expect(window.history.state.coupon).toBe(sessionStorage.getItem('coupon'))
+    expect(navParam('coupon')).toBe(sessionStorage.getItem('coupon'))
   })
 
   it('does nothing with nothing ticked', async () => {

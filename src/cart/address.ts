@@ -1,6 +1,7 @@
 // The delivery address record `addres`, and how the address screen tells which checkout
 // opened it and hands the chosen address back.
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
+import { navParam } from '@/core/shell'
 
 export interface Addres {
   id?: number | string
@@ -72,11 +73,11 @@ export function checkoutOpener(clues: OpenerClues): CheckoutOpener {
 
 /**
  * A parameter of the navigation that opened the current screen: from the address's query, else
- * from the history state the navigation carried (`router.push({ name, state: { ... } })`). The
- * address screen hands `o2ps`, `addres` and `coupon` back to the cart checkout in the state.
+ * one given with the named navigation (`openWith`). The address screen hands `o2ps`, `addres`
+ * and `coupon` back to the cart checkout that way.
  */
-export function navigationParam(router: Router, route: RouteLocationNormalizedLoaded, name: string): unknown {
-  return route.query[name] ?? (router.options.history.state ?? {})[name]
+export function navigationParam(route: RouteLocationNormalizedLoaded, name: string): unknown {
+  return route.query[name] ?? navParam(name)
 }
 
 /** The route name of the history entry the current screen was opened from, when there is one. */
