@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '@/core/api'
 import { browserKind } from '@/core/shell'
-import { distanceText, failureText, levelName, mapAppLink, nearestFirst, placedStores, type StoreEntry } from './store'
+import { distanceText, levelName, mapAppLink, nearestFirst, placedStores, type StoreEntry } from './store'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36'
 const IOS = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
@@ -106,15 +105,5 @@ describe('map-app links', () => {
     expect(lat).toBeCloseTo(39.92134, 4)
     expect(lng).toBeCloseTo(116.41036, 4)
     expect(mapAppLink('baidu', store, browserKind(DESKTOP), host)).toBeNull()
-  })
-})
-
-describe('failure texts', () => {
-  it.each([
-    [new ApiError('status', 502), '请求失败（502）'],
-    [new ApiError('unreachable'), '网络连接失败'],
-    [new Error('boom'), 'boom'],
-  ])('%s reads %s', (err, text) => {
-    expect(failureText(err)).toBe(text)
   })
 })

@@ -1,7 +1,7 @@
 // The store record `cservice` with its level names, and the store map's rules: which stores go
 // on the map, their distance from the member with its text, and the links that open a store's
 // position in a map app.
-import { ApiError, queryString } from '@/core/api'
+import { queryString } from '@/core/api'
 import { gcjToBd, haversine } from '@/core/geo'
 import type { LngLat } from '@/core/platform/map'
 import type { BrowserKind } from '@/core/shell'
@@ -102,8 +102,3 @@ export function mapAppLink(app: MapApp, store: Pick<StoreEntry, 'name' | 'positi
   )
 }
 
-/** How a failed request reads in a toast. */
-export function failureText(err: unknown): string {
-  if (err instanceof ApiError) return err.kind === 'status' ? `请求失败（${err.status}）` : '网络连接失败'
-  return err instanceof Error ? err.message : String(err)
-}

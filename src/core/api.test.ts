@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, ApiError } from './api'
+import { ApiClient, ApiError, describeFailure } from './api'
 
 function client(respond: (url: string, init: RequestInit) => Promise<Response>) {
   const calls: Array<{ url: URL; init: RequestInit }> = []
@@ -102,5 +102,15 @@ describe('failures', () => {
     await expect(api.get('/x')).rejects.toMatchObject({ kind: 'prepare' })
     expect(fetch).not.toHaveBeenCalled()
     expect(hooks.onUnreachable).toHaveBeenCalledOnce()
+  })
+})
+
+describe('describeFailure', () => {
+  it.each([
+    [new ApiError('status', 502), '请求失败（502）'],
+    [new ApiError('unreachable'), '网络连接失败'],
+    [new Error('server answered 500'), '操作失败'],
+  ])('%s reads %s', (err, text) => {
+    expect(describeFailure(err)).toBe(text)
   })
 })

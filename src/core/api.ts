@@ -139,6 +139,15 @@ export const api = new ApiClient({
   onUnreachable: () => undefined,
 })
 
+/** A failed call described for the member, for screens that show the failure itself. */
+export function describeFailure(err: unknown): string {
+  if (err instanceof ApiError) {
+    if (err.kind === 'status') return `请求失败（${err.status}）`
+    return '网络连接失败'
+  }
+  return '操作失败'
+}
+
 /** True when an envelope reports success by either of its flags. */
 export function succeeded(answer: Envelope | null | undefined, by: 'ok' | 'code' = 'ok'): boolean {
   if (!answer || typeof answer !== 'object') return false
