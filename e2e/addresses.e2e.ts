@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { startMall, type Mall } from './support/mall'
-import { openPhone, type Phone } from './support/phone'
+import { freshMallPerTest, logIn } from './support/journey'
 
-let mall: Mall
-let phone: Phone
-
-beforeEach(async () => {
-  mall = await startMall()
-  phone = await openPhone(mall.baseUrl, '/login')
-})
-afterEach(async () => {
-  await phone?.close()
-  await mall?.close()
-})
+const journey = freshMallPerTest()
 
 interface Row {
   id: number
@@ -24,16 +13,12 @@ interface Row {
   postalCode: string
   defaultAddress: number
 }
-const rows = () => mall.db.prepare('SELECT * FROM addresses WHERE userId = 1 ORDER BY id').all() as Row[]
+const rows = () => journey.mall.db.prepare('SELECT * FROM addresses WHERE userId = 1 ORDER BY id').all() as Row[]
 const defaultName = () => rows().find((r) => r.defaultAddress === 1)?.name
 
 async function logInAndOpenAddresses() {
-  const { page } = phone
-  await page.getByPlaceholder('请输入账号或手机号码').fill('tovira')
-  await page.getByPlaceholder('请输入您的密码').fill('tovira123')
-  await page.locator('.van-checkbox__icon').tap()
-  await page.getByRole('button', { name: '点击登录' }).tap()
-  await page.locator('.app-root[data-screen="homeIndex"]').waitFor({ state: 'attached' })
+  const { page } = journey.phone
+  await logIn(page)
   await page.evaluate(() => (location.hash = '#/addressList'))
   await page.getByText('林小维').waitFor()
 }
@@ -43,19 +28,19 @@ async function pick(column: Locator, text: string) {
   await column.locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click')
 }
 
-const entry = (name: string) => phone.page.locator('.van-address-item', { hasText: name })
-const form = () => phone.page.locator('.address-popup')
+const entry = (name: string) => journey.phone.page.locator('.van-address-item', { hasText: name })
+const form = () => journey.phone.page.locator('.address-popup')
 const field = (label: string) => form().locator('.van-field', { hasText: label }).locator('input, textarea')
 
 async function save(toast = '设置成功') {
   await form().getByRole('button', { name: '保存' }).tap()
-  await phone.page.getByText(toast).waitFor()
+  await journey.phone.page.getByText(toast).waitFor()
   await form().waitFor({ state: 'hidden' })
 }
 
 describe('delivery addresses', () => {
   it('adding, editing, making default and deleting an address', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await logInAndOpenAddresses()
     await entry('林小维').locator('.van-address-item__tag', { hasText: '默认' }).waitFor()
 
@@ -111,6 +96,6 @@ describe('delivery addresses', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap()
     await entry('赵一').waitFor({ state: 'detached' })
     expect(rows().map((r) => r.name)).toEqual(['林小维', '王晓明'])
-    expect(phone.errors).toEqual([])
+    expect(journey.phone.errors).toEqual([])
   })
 })

@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startMall, type Mall } from './support/mall'
-import { openPhone, type Phone } from './support/phone'
+import { freshMallPerTest, logIn } from './support/journey'
 
-let mall: Mall
-let phone: Phone
-
-beforeEach(async () => {
-  mall = await startMall()
-  phone = await openPhone(mall.baseUrl, '/login')
-})
-afterEach(async () => {
-  await phone?.close()
-  await mall?.close()
-})
+const journey = freshMallPerTest()
 
 interface OrderRow {
   id: number
@@ -33,13 +22,13 @@ interface LineRow {
   serviceId: number | null
   state: number
 }
-const orders = () => mall.db.prepare('SELECT * FROM orders WHERE userId = 1 ORDER BY id').all() as OrderRow[]
-const linesOf = (orderId: number) => mall.db.prepare('SELECT * FROM order_lines WHERE orderId = ? ORDER BY id').all(orderId) as LineRow[]
-const promoteValue = () => mall.db.prepare('SELECT promoteValue FROM members WHERE id = 1').pluck().get() as number
-const cartSize = () => mall.db.prepare('SELECT count(*) FROM shop_carts WHERE userId = 1').pluck().get() as number
+const orders = () => journey.mall.db.prepare('SELECT * FROM orders WHERE userId = 1 ORDER BY id').all() as OrderRow[]
+const linesOf = (orderId: number) => journey.mall.db.prepare('SELECT * FROM order_lines WHERE orderId = ? ORDER BY id').all(orderId) as LineRow[]
+const promoteValue = () => journey.mall.db.prepare('SELECT promoteValue FROM members WHERE id = 1').pluck().get() as number
+const cartSize = () => journey.mall.db.prepare('SELECT count(*) FROM shop_carts WHERE userId = 1').pluck().get() as number
 const defaultStore = () =>
-  mall.db.prepare('SELECT c.id, c.name FROM member_pickup_stores m JOIN cservices c ON c.id = m.cserviceId WHERE m.userId = 1').get() as { id: number; name: string }
-const defaultAddress = () => mall.db.prepare('SELECT id, name FROM addresses WHERE userId = 1 AND defaultAddress = 1').get() as { id: number; name: string }
+  journey.mall.db.prepare('SELECT c.id, c.name FROM member_pickup_stores m JOIN cservices c ON c.id = m.cserviceId WHERE m.userId = 1').get() as { id: number; name: string }
+const defaultAddress = () => journey.mall.db.prepare('SELECT id, name FROM addresses WHERE userId = 1 AND defaultAddress = 1').get() as { id: number; name: string }
 
 // Seeded goods: 1 "智能恒温保温杯" ¥139; 2 "每日坚果混合装 750g" ¥89.90 sold at ¥76.40.
 const CUP = 1
@@ -47,14 +36,6 @@ const NUTS = 2
 
 const screen = (page: Page, name: string) => page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
-
-async function logIn(page: Page) {
-  await page.getByPlaceholder('请输入账号或手机号码').fill('tovira')
-  await page.getByPlaceholder('请输入您的密码').fill('tovira123')
-  await page.locator('.van-checkbox__icon').tap()
-  await page.getByRole('button', { name: '点击登录' }).tap()
-  await screen(page, 'homeIndex')
-}
 
 async function openProduct(page: Page, id: number) {
   await go(page, `/details/${id}`)
@@ -83,7 +64,7 @@ async function choosePoints(page: Page, kind: '实时积分值' | '赠送积分�
 
 describe('checkout', () => {
   it('buys at once and pays with points, charging the balance by the order\'s points', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await logIn(page)
     const before = promoteValue()
     await buyNow(page, NUTS)
@@ -112,7 +93,7 @@ describe('checkout', () => {
   })
 
   it('pays with Alipay through the sandbox cashier, and the poll opens the success screen', async () => {
-    const { page, context } = phone
+    const { page, context } = journey.phone
     await logIn(page)
     await buyNow(page, CUP)
     await page.getByRole('button', { name: '提交订单' }).tap()
@@ -125,7 +106,7 @@ describe('checkout', () => {
     await cashier.getByText('¥139.00').waitFor()
     const [order] = orders()
     expect(order.state).toBe(0)
-    await cashier.getByText(mall.db.prepare('SELECT codeId FROM orders WHERE id = ?').pluck().get(order.id) as string).waitFor()
+    await cashier.getByText(journey.mall.db.prepare('SELECT codeId FROM orders WHERE id = ?').pluck().get(order.id) as string).waitFor()
     const closed = cashier.waitForEvent('close')
     await cashier.getByRole('button', { name: '确认支付' }).tap()
     await closed
@@ -136,9 +117,9 @@ describe('checkout', () => {
   })
 
   it("takes the cart's coupon off the total and sends it with the order", async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await logIn(page)
-    const coupon = mall.db.prepare('SELECT id, dest FROM coupons WHERE userId = 1').get() as { id: number; dest: string }
+    const coupon = journey.mall.db.prepare('SELECT id, dest FROM coupons WHERE userId = 1').get() as { id: number; dest: string }
     await buyNow(page, NUTS, '领劵结算')
     await page.getByText('已使用优惠劵: ' + coupon.dest).waitFor()
     expect(await page.locator('.van-submit-bar__price').textContent()).toBe('¥66.40')
@@ -151,7 +132,7 @@ describe('checkout', () => {
   })
 
   it('"清空" delivers every line to the address, and two quick taps on "立即付款" make one order', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await logIn(page)
     await openProduct(page, CUP)
     await page.getByRole('button', { name: '加入购物车' }).tap()
@@ -163,7 +144,11 @@ describe('checkout', () => {
     await page.getByRole('button', { name: '提交订单' }).tap()
     const submit = page.locator('.pay-chooser__submit')
     await submit.waitFor()
-    await Promise.all([submit.tap(), submit.tap()])
+    // Two taps in one go: the second lands before the button has re-rendered as busy.
+    await submit.evaluate((b: HTMLElement) => {
+      b.click()
+      b.click()
+    })
     await page.getByText('即将跳转支付宝完成支付!').waitFor()
 
     const placed = orders()
@@ -176,7 +161,7 @@ describe('checkout', () => {
   })
 
   it('a checkout opened with no goods forwards to the cart', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await logIn(page)
     await go(page, '/submitCart')
     await screen(page, 'spcart')

@@ -1,40 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startMall, type Mall } from './support/mall'
-import { openPhone, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import { freshMallPerTest, logIn } from './support/journey'
 
-let mall: Mall
-let phone: Phone
+const journey = freshMallPerTest()
 
-beforeEach(async () => {
-  mall = await startMall()
-  phone = await openPhone(mall.baseUrl, '/login')
-})
-afterEach(async () => {
-  await phone?.close()
-  await mall?.close()
-})
-
-const storeId = (name: string) => (mall.db.prepare('SELECT id FROM cservices WHERE name = ?').get(name) as { id: number }).id
+const storeId = (name: string) => (journey.mall.db.prepare('SELECT id FROM cservices WHERE name = ?').get(name) as { id: number }).id
 const defaultStoreOf = (userId: number) =>
-  (mall.db.prepare('SELECT cserviceId FROM member_pickup_stores WHERE userId = ?').get(userId) as { cserviceId: number } | undefined)?.cserviceId
-const session = (key: string) => phone.page.evaluate((k) => sessionStorage.getItem(k), key)
-
-async function logIn() {
-  const { page } = phone
-  await page.getByPlaceholder('请输入账号或手机号码').fill('tovira')
-  await page.getByPlaceholder('请输入您的密码').fill('tovira123')
-  await page.locator('.van-checkbox__icon').tap()
-  await page.getByRole('button', { name: '点击登录' }).tap()
-  await page.locator('.app-root[data-screen="homeIndex"]').waitFor({ state: 'attached' })
-}
+  (journey.mall.db.prepare('SELECT cserviceId FROM member_pickup_stores WHERE userId = ?').get(userId) as { cserviceId: number } | undefined)?.cserviceId
+const session = (key: string) => journey.phone.page.evaluate((k) => sessionStorage.getItem(k), key)
 
 /** A store's label on the map plane. */
-const label = (name: string) => phone.page.locator('.local-map [role="button"]', { hasText: name })
+const label = (name: string) => journey.phone.page.locator('.local-map [role="button"]', { hasText: name })
 
 describe('pickup stores', () => {
   it('choosing a store on the map for the checkout', async () => {
-    const { page } = phone
-    await logIn()
+    const { page } = journey.phone
+    await logIn(journey.phone.page)
     // Product -> "立即购买" -> the cart -> "订单结算" -> checkout, with the member's default store.
     await page.evaluate(() => (location.hash = '#/details/1'))
     await page.getByRole('button', { name: '立即购买' }).tap()
@@ -58,12 +38,12 @@ describe('pickup stores', () => {
     expect(await session('mapType')).toBeNull()
     // Picking a store for one order leaves the member's default as it was.
     expect(defaultStoreOf(1)).toBe(storeId('南京东路直营店'))
-    expect(phone.errors).toEqual([])
+    expect(journey.phone.errors).toEqual([])
   })
 
   it('making a store the default pickup store, and the stores near the member', async () => {
-    const { page } = phone
-    await logIn()
+    const { page } = journey.phone
+    await logIn(journey.phone.page)
     await page.evaluate(() => (location.hash = '#/server'))
 
     await label('托维拉上海服务中心').tap()
@@ -78,7 +58,7 @@ describe('pickup stores', () => {
 
     await page.getByText('附近门店').tap()
     const near = page.locator('.server__near-list')
-    const total = mall.db.prepare('SELECT count(*) AS n FROM cservices WHERE state = 1 AND longitude IS NOT NULL').get() as { n: number }
+    const total = journey.mall.db.prepare('SELECT count(*) AS n FROM cservices WHERE state = 1 AND longitude IS NOT NULL').get() as { n: number }
     await near.getByText(`当前门店数:${total.n}`).waitFor()
     const titles = await near.locator('.van-cell__title > span').allInnerTexts()
     expect(titles[0]).toBe('托维拉上海服务中心(203.30米)')
@@ -91,6 +71,6 @@ describe('pickup stores', () => {
     await page.keyboard.press('Enter')
     await label('托维拉北京服务中心').waitFor()
     await label('托维拉上海服务中心').waitFor({ state: 'detached' })
-    expect(phone.errors).toEqual([])
+    expect(journey.phone.errors).toEqual([])
   })
 })
