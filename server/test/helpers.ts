@@ -41,3 +41,19 @@ export function multipart(field: string, filename: string, bytes: Buffer) {
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+/**
+ * Logs `account` in as the client does and returns the identity the client then sends with
+ * every call (`userId` and the `visitorId` it logged in with).
+ */
+export async function signIn(
+  app: FastifyInstance,
+  account = 'tovira',
+  password = account === 'guest' ? 'guest123' : 'tovira123',
+  visitorId = `test-device-${account}`,
+): Promise<{ userId: string; visitorId: string }> {
+  const res = await app.inject({ method: 'POST', url: '/user/mobileLogin', query: { key: account, password, visitorId }, headers: { 'content-type': 'application/json' } })
+  const body = res.json() as { obj?: { id?: number } }
+  if (!body.obj?.id) throw new Error(`login of ${account} failed: ${res.body}`)
+  return { userId: String(body.obj.id), visitorId }
+}
