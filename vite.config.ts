@@ -34,6 +34,8 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          // Screens load as lazy chunks through Vite's transform; on a busy machine that passes 5 s.
+          testTimeout: 20_000,
           // Vant's modules import their own stylesheets.
           server: { deps: { inline: ['vant'] } },
         },
