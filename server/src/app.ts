@@ -3,7 +3,7 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { openDatabase, type Db } from './db'
-import { installPlumbing, redactUrl, type AppContext, type Module } from './http'
+import { installPlumbing, redactUrl, type AppContext, type BrokerConfig, type Module } from './http'
 import { seed } from './seed'
 import { registerClient } from './modules/client'
 import { registerUploads } from './modules/uploads'
@@ -21,6 +21,11 @@ import { registerCservice } from './modules/cservice'
 import { registerCoupon } from './modules/coupon'
 import { registerOrder } from './modules/order'
 import { registerPayment } from './modules/payment'
+import { registerStoreCentre } from './modules/storeCentre'
+import { registerStockBills } from './modules/stockBills'
+import { registerChat } from './modules/chat'
+import { registerMessage } from './modules/message'
+import { registerFeedback } from './modules/feedback'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,13 +35,14 @@ declare module 'fastify' {
 }
 
 /** One per resource; the client module goes last so that every call path is taken first. */
-const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerClient]
+const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerChat, registerMessage, registerFeedback, registerStoreCentre, registerStockBills, registerClient]
 
 export interface AppOptions {
   dataDir: string
   clientDir?: string
   publicUrl?: string
   logger?: boolean
+  broker?: BrokerConfig
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -56,7 +62,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Text answers (the client's scripts and styles, JSON) go out compressed where the browser takes it.
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
 
-  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl }
+  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker }
   for (const register of modules) await register(app, ctx)
   return app
 }

@@ -12,6 +12,17 @@ export interface AppContext {
   clientDir?: string
   /** The address members reach the server by; unset means "as the request's Host header says". */
   publicUrl?: string
+  /** The chat broker; unset values take the demo defaults (see modules/chat.ts). */
+  broker?: BrokerConfig
+}
+
+export interface BrokerConfig {
+  /** A STOMP-over-WebSocket broker to publish through; unset: the server's own endpoint at "/broker". */
+  url?: string
+  login?: string
+  passcode?: string
+  /** Member destinations are this prefix followed by the member's id. */
+  prefix?: string
 }
 
 /** A module registers its routes on the app; app.ts keeps the list. */

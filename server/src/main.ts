@@ -13,6 +13,7 @@ const app = await buildApp({
   clientDir: env.CLIENT_DIR ?? './dist',
   publicUrl,
   logger: true,
+  broker: { url: env.BROKER_URL, login: env.BROKER_LOGIN, passcode: env.BROKER_PASSCODE, prefix: env.BROKER_DESTINATION_PREFIX },
 })
 try {
   const address = await app.listen({ port, host })

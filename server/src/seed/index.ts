@@ -6,6 +6,8 @@ import { seedAddresses } from './addresses'
 import { seedStores } from './stores'
 import { seedCatalogue } from './catalogue'
 import { seedCart } from './cart'
+import { seedStoresShop } from './stores-shop'
+import { seedMessages } from './messages'
 import type { SeedContext } from './support'
 
 /** Fills a fresh database with the demo data, one function per area, in dependency order. */
@@ -23,4 +25,6 @@ export function seed(db: Db, uploadsDir: string): void {
   seedAddresses(db)
   seedStores(db)
   seedCart(db)
+  seedStoresShop(db)
+  seedMessages(db)
 }

@@ -1,0 +1,307 @@
+// The demo broker: STOMP 1.2 over WebSocket at "/broker", enough for the chat client
+// (CONNECT, SUBSCRIBE, UNSUBSCRIBE, MESSAGE, RECEIPT, heart-beats, DISCONNECT). Members only
+// listen; messages come from the server itself through `publish`.
+import crypto from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { WebSocketServer, type WebSocket } from 'ws'
+import type { Db } from '../db'
+
+export interface Frame {
+  command: string
+  headers: Record<string, string>
+  body: string
+}
+
+export interface BrokerSettings {
+  login: string
+  passcode: string
+  /** The member destination is this prefix followed by the member's id. */
+  prefix: string
+}
+
+export interface ChatBroker {
+  publish(destination: string, body: string): void
+  close(): Promise<void>
+}
+
+// ---- frames ----
+
+const unescapes: Record<string, string> = { '\\\\': '\\', '\\n': '\n', '\\r': '\r', '\\c': ':' }
+
+function unescapeHeader(value: string): string {
+  return value.replace(/\\[\\nrc]/g, (s) => unescapes[s]!)
+}
+
+function escapeHeader(value: string): string {
+  return value.replace(/[\\\n\r:]/g, (c) => (c === '\\' ? '\\\\' : c === '\n' ? '\\n' : c === '\r' ? '\\r' : '\\c'))
+}
+
+export function encodeFrame(command: string, headers: Record<string, string>, body = ''): string {
+  const escape = command === 'CONNECTED' ? (v: string) => v : escapeHeader
+  const lines = Object.entries(headers).map(([k, v]) => `${escape(k)}:${escape(v)}`)
+  return `${command}\n${lines.join('\n')}\n\n${body}\0`
+}
+
+/**
+ * Splits what arrived on a connection into frames and heart-beats. Returns the frames and the
+ * unfinished rest, which waits for the next message. Throws on a frame that cannot be read.
+ */
+export function decodeFrames(input: Buffer): { frames: Frame[]; rest: Buffer; beats: number } {
+  const frames: Frame[] = []
+  let beats = 0
+  let at = 0
+  for (;;) {
+    while (at < input.length && (input[at] === 0x0a || input[at] === 0x0d)) {
+      if (input[at] === 0x0a) beats += 1
+      at += 1
+    }
+    if (at >= input.length) break
+    const headEnd = input.indexOf('\n\n', at)
+    const headEndCrlf = input.indexOf('\r\n\r\n', at)
+    let bodyStart: number
+    let headText: string
+    if (headEndCrlf >= 0 && (headEnd < 0 || headEndCrlf < headEnd)) {
+      headText = input.subarray(at, headEndCrlf).toString('utf8')
+      bodyStart = headEndCrlf + 4
+    } else if (headEnd >= 0) {
+      headText = input.subarray(at, headEnd).toString('utf8')
+      bodyStart = headEnd + 2
+    } else break
+    const [command = '', ...lines] = headText.split(/\r?\n/)
+    const headers: Record<string, string> = {}
+    const raw = command === 'CONNECT' || command === 'STOMP'
+    for (const line of lines) {
+      const colon = line.indexOf(':')
+      if (colon <= 0) throw new Error('malformed header')
+      const name = raw ? line.slice(0, colon) : unescapeHeader(line.slice(0, colon))
+      // A repeated header keeps its first value.
+      if (!(name in headers)) headers[name] = raw ? line.slice(colon + 1) : unescapeHeader(line.slice(colon + 1))
+    }
+    let bodyEnd: number
+    const length = headers['content-length']
+    if (length !== undefined) {
+      if (!/^\d+$/.test(length)) throw new Error('bad content-length')
+      bodyEnd = bodyStart + Number(length)
+      if (input.length < bodyEnd + 1) break
+      if (input[bodyEnd] !== 0) throw new Error('frame not terminated')
+    } else {
+      bodyEnd = input.indexOf(0, bodyStart)
+      if (bodyEnd < 0) break
+    }
+    frames.push({ command, headers, body: input.subarray(bodyStart, bodyEnd).toString('utf8') })
+    at = bodyEnd + 1
+  }
+  return { frames, rest: input.subarray(at), beats }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = crypto.createHash('sha256').update(a).digest()
+  const y = crypto.createHash('sha256').update(b).digest()
+  return crypto.timingSafeEqual(x, y)
+}
+
+// ---- the endpoint ----
+
+/** What this endpoint offers and wants as heart-beats, in ms. */
+const HEART_BEAT = 10_000
+/** Larger messages than this are not chat traffic. */
+const MAX_INPUT = 64 * 1024
+
+interface Connection {
+  socket: WebSocket
+  /** The member this connection named on CONNECT, once its device checked out. */
+  memberId: number | null
+  connected: boolean
+  subscriptions: Map<string, string>
+  input: Buffer
+  lastHeard: number
+  timers: NodeJS.Timeout[]
+}
+
+export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSettings, path = '/broker'): ChatBroker {
+  const log = app.log
+  const device = db.prepare<[number], { visitorId: string | null }>('SELECT visitorId FROM members WHERE id = ? AND cancelled = 0')
+  const connections = new Set<Connection>()
+  let nextMessageId = 1
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_INPUT,
+    handleProtocols: (offered) => (offered.has('v12.stomp') ? 'v12.stomp' : offered.has('v11.stomp') ? 'v11.stomp' : false),
+  })
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (url.pathname !== path) return
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws))
+  }
+  app.server.on('upgrade', onUpgrade)
+
+  function send(conn: Connection, command: string, headers: Record<string, string>, body = ''): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(encodeFrame(command, headers, body))
+  }
+
+  function fail(conn: Connection, message: string, frame?: Frame): void {
+    const headers: Record<string, string> = { message }
+    const receipt = frame?.headers.receipt
+    if (receipt) headers['receipt-id'] = receipt
+    send(conn, 'ERROR', headers)
+    log.info(`broker: ${message}`)
+    conn.socket.close()
+  }
+
+  /** The member a CONNECT names, when its device is the one that member logged in from. */
+  function namedMember(headers: Record<string, string>): number | null {
+    const id = headers.userId
+    const visitorId = headers.visitorId
+    if (!id || !/^\d{1,15}$/.test(id) || !visitorId) return null
+    const row = device.get(Number(id))
+    if (!row || row.visitorId == null || !sameText(row.visitorId, visitorId)) return null
+    return Number(id)
+  }
+
+  function onConnect(conn: Connection, frame: Frame): void {
+    if (conn.connected) return fail(conn, 'already connected', frame)
+    const versions = (frame.headers['accept-version'] ?? '1.0').split(',')
+    if (!versions.includes('1.2') && !versions.includes('1.1')) return fail(conn, 'supported versions: 1.1, 1.2', frame)
+    if (!sameText(frame.headers.login ?? '', settings.login) || !sameText(frame.headers.passcode ?? '', settings.passcode)) {
+      return fail(conn, 'login refused', frame)
+    }
+    conn.memberId = namedMember(frame.headers)
+    conn.connected = true
+    const [cx = 0, cy = 0] = (frame.headers['heart-beat'] ?? '0,0').split(',').map((n) => Number(n) || 0)
+    send(conn, 'CONNECTED', { version: versions.includes('1.2') ? '1.2' : '1.1', 'heart-beat': `${HEART_BEAT},${HEART_BEAT}`, server: 'tovira-demo' })
+    if (cy > 0) {
+      conn.timers.push(setInterval(() => conn.socket.readyState === conn.socket.OPEN && conn.socket.send('\n'), Math.max(cy, HEART_BEAT)))
+    }
+    if (cx > 0) {
+      const every = Math.max(cx, HEART_BEAT)
+      conn.timers.push(
+        setInterval(() => {
+          if (Date.now() - conn.lastHeard > 2 * every) conn.socket.terminate()
+        }, every),
+      )
+    }
+  }
+
+  function onSubscribe(conn: Connection, frame: Frame): void {
+    const { id, destination } = frame.headers
+    if (!id || !destination) return fail(conn, 'SUBSCRIBE needs id and destination', frame)
+    // A member's destination is for the connection that named that member from its own device.
+    if (conn.memberId === null || destination !== settings.prefix + conn.memberId) {
+      return fail(conn, `subscription to ${destination} refused`, frame)
+    }
+    conn.subscriptions.set(id, destination)
+    log.info(`broker: member ${conn.memberId} subscribed to ${destination}`)
+  }
+
+  function handle(conn: Connection, frame: Frame): void {
+    if (!conn.connected && frame.command !== 'CONNECT' && frame.command !== 'STOMP') {
+      return fail(conn, 'not connected', frame)
+    }
+    switch (frame.command) {
+      case 'CONNECT':
+      case 'STOMP':
+        return onConnect(conn, frame)
+      case 'SUBSCRIBE':
+        onSubscribe(conn, frame)
+        break
+      case 'UNSUBSCRIBE':
+        conn.subscriptions.delete(frame.headers.id ?? '')
+        break
+      case 'DISCONNECT':
+        if (frame.headers.receipt) send(conn, 'RECEIPT', { 'receipt-id': frame.headers.receipt })
+        conn.socket.close()
+        return
+      case 'ACK':
+      case 'NACK':
+        break
+      default:
+        // SEND among them: members do not publish; the server does, after saving.
+        return fail(conn, `${frame.command} is not accepted here`, frame)
+    }
+    if (frame.headers.receipt && conn.socket.readyState === conn.socket.OPEN) {
+      send(conn, 'RECEIPT', { 'receipt-id': frame.headers.receipt })
+    }
+  }
+
+  function accept(socket: WebSocket): void {
+    const conn: Connection = { socket, memberId: null, connected: false, subscriptions: new Map(), input: Buffer.alloc(0), lastHeard: Date.now(), timers: [] }
+    connections.add(conn)
+    socket.on('message', (data) => {
+      conn.lastHeard = Date.now()
+      const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      conn.input = conn.input.length ? Buffer.concat([conn.input, chunk]) : chunk
+      if (conn.input.length > MAX_INPUT) return fail(conn, 'frame too large')
+      let decoded
+      try {
+        decoded = decodeFrames(conn.input)
+      } catch (err) {
+        return fail(conn, (err as Error).message)
+      }
+      conn.input = decoded.rest
+      for (const frame of decoded.frames) {
+        if (socket.readyState !== socket.OPEN) break
+        handle(conn, frame)
+      }
+    })
+    socket.on('close', () => {
+      for (const t of conn.timers) clearInterval(t)
+      connections.delete(conn)
+    })
+    socket.on('error', () => socket.terminate())
+  }
+
+  return {
+    publish(destination, body) {
+      for (const conn of connections) {
+        for (const [subscription, subscribed] of conn.subscriptions) {
+          if (subscribed !== destination) continue
+          const messageId = String(nextMessageId++)
+          send(conn, 'MESSAGE', {
+            subscription,
+            'message-id': messageId,
+            destination,
+            'content-type': 'application/json;charset=utf-8',
+            'content-length': String(Buffer.byteLength(body)),
+          }, body)
+        }
+      }
+    },
+    async close() {
+      app.server.off('upgrade', onUpgrade)
+      for (const conn of connections) conn.socket.terminate()
+      await new Promise<void>((done) => wss.close(() => done()))
+    },
+  }
+}
+
+/** A broker of the mall's own (ActiveMQ or another STOMP broker) that the server publishes to. */
+export async function remoteBroker(url: string, settings: BrokerSettings, log: FastifyInstance['log']): Promise<ChatBroker> {
+  const [{ Client }, { WebSocket }] = await Promise.all([import('@stomp/stompjs'), import('ws')])
+  const waiting: Array<[string, string]> = []
+  const headers = { 'content-type': 'application/json;charset=utf-8' }
+  const client = new Client({
+    webSocketFactory: () => new WebSocket(url, ['v12.stomp', 'v11.stomp']),
+    connectHeaders: { login: settings.login, passcode: settings.passcode },
+    reconnectDelay: 2000,
+    debug: () => undefined,
+    onConnect: () => {
+      log.info(`broker: connected to ${url}`)
+      for (const [destination, body] of waiting.splice(0)) client.publish({ destination, body, headers })
+    },
+    onStompError: (frame) => log.warn(`broker: ${frame.headers.message ?? 'error'}`),
+  })
+  client.activate()
+  return {
+    publish(destination, body) {
+      if (client.connected) client.publish({ destination, body, headers })
+      // Until the broker is reached, keep a few: the messages are saved and show in the history anyway.
+      else if (waiting.length < 100) waiting.push([destination, body])
+    },
+    async close() {
+      await client.deactivate()
+    },
+  }
+}
