@@ -23,6 +23,8 @@ import { registerOrder } from './modules/order'
 import { registerPayment } from './modules/payment'
 import { registerStoreCentre } from './modules/storeCentre'
 import { registerStockBills } from './modules/stockBills'
+import { registerStoreCentre } from './modules/storeCentre'
+import { registerStockBills } from './modules/stockBills'
 import { registerChat } from './modules/chat'
 import { registerMessage } from './modules/message'
 import { registerFeedback } from './modules/feedback'
@@ -35,7 +37,7 @@ declare module 'fastify' {
 }
 
 /** One per resource; the client module goes last so that every call path is taken first. */
-const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerChat, registerMessage, registerFeedback, registerStoreCentre, registerStockBills, registerClient]
+const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerChat, registerMessage, registerFeedback, registerStoreCentre, registerStockBills, registerStoreCentre, registerStockBills, registerClient]
 
 export interface AppOptions {
   dataDir: string

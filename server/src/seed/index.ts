@@ -7,6 +7,7 @@ import { seedStores } from './stores'
 import { seedCatalogue } from './catalogue'
 import { seedCart } from './cart'
 import { seedStoresShop } from './stores-shop'
+import { seedStoresShop } from './stores-shop'
 import { seedMessages } from './messages'
 import type { SeedContext } from './support'
 
@@ -25,6 +26,7 @@ export function seed(db: Db, uploadsDir: string): void {
   seedAddresses(db)
   seedStores(db)
   seedCart(db)
+  seedStoresShop(db)
   seedStoresShop(db)
   seedMessages(db)
 }
