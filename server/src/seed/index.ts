@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { seedMembers } from './members'
 import { seedAddresses } from './addresses'
 import { seedStores } from './stores'
+import { seedAgents } from './agents'
 import { seedCatalogue } from './catalogue'
 import { seedCart } from './cart'
 import { seedStoresShop } from './stores-shop'
@@ -25,6 +26,7 @@ export function seed(db: Db, uploadsDir: string): void {
   seedCatalogue(db, ctx)
   seedAddresses(db)
   seedStores(db)
+  seedAgents(db, ctx)
   seedCart(db)
   seedStoresShop(db)
   seedStoresShop(db)
