@@ -1,11 +1,13 @@
-// Orders: submitting the checkout for online payment or with points, and one order by id for the
-// payment status poll. Goods orders are the first kind the sandbox cashier can pay.
+// Orders: submitting the checkout for online payment or with points, one order by id for the
+// payment status poll, the member's orders by state, and what follows payment: receipt,
+// refund, cancellation and paying an open order with points.
 import type { FastifyInstance } from 'fastify'
-import { baseUrl, int, member, ok, Refusal, route, text, type AppContext, type Query } from '../http'
+import type { Db } from '../db'
+import { baseUrl, int, member, ok, paged, Refusal, route, text, type AppContext, type Query } from '../http'
 import { couponWire, type CouponRow } from './coupon'
 import { pickableStore } from './cservice'
 import { registerPayable } from './payment'
-import { productReader, type ProductSummary } from './product'
+import { pageOf, productReader, type ProductSummary } from './product'
 import { MAX_QUANTITY } from './shopCart'
 import { memberOrNone } from './users'
 
@@ -23,6 +25,7 @@ interface OrderRow {
   serviceId: number | null
   createTime: number
   payTime: number | null
+  spellGroupId: number | null
 }
 
 interface LineRow {
@@ -50,10 +53,59 @@ interface RequestLine {
   fromType: number | null
 }
 
+interface ExpressageRow {
+  id: number
+  o2pId: number
+  company: string
+  trackingNo: string
+  data: string
+}
+
 const MAX_LINES = 50
 const PAY_MONEY = 1
 /** Pay code -> the members column its points come from. */
-const pointsColumn: Record<number, 'promoteValue' | 'consumeValue'> = { 2: 'promoteValue', 3: 'consumeValue' }
+export const pointsColumn: Record<number, 'promoteValue' | 'consumeValue'> = { 2: 'promoteValue', 3: 'consumeValue' }
+
+// Line states.
+const LINE_PAID = 1
+const LINE_RECEIVED = 2
+export const LINE_DONE = 3
+const LINE_REFUNDED = 6
+const ORDER_CANCELLED = 9
+
+/**
+ * Takes `amount` points off the member's balance; the check and the charge are one statement,
+ * so a balance that fell short changes nothing.
+ */
+export function chargePoints(db: Db, userId: number, column: 'promoteValue' | 'consumeValue', amount: number): void {
+  const { changes } = db
+    .prepare(`UPDATE members SET ${column} = round(${column} - @amount, 2) WHERE id = @userId AND round(${column}, 2) >= @amount`)
+    .run({ amount: points(amount), userId })
+  if (changes === 0) throw new Refusal('积分不足，无法完成支付')
+}
+
+/**
+ * An order's state follows its lines: open while any line is unpaid, awaiting receipt while
+ * any is paid, awaiting review while any is received, and completed (3) once every line is
+ * reviewed or refunded. A cancelled order keeps its state.
+ */
+export function settleOrder(db: Db, orderId: number): void {
+  const states = db.prepare<[number], number>('SELECT state FROM order_lines WHERE orderId = ?').pluck().all(orderId)
+  if (states.length === 0 || states.every((s) => s === ORDER_CANCELLED) || states.includes(0)) return
+  const state = states.includes(LINE_PAID) ? 1 : states.includes(LINE_RECEIVED) ? 2 : 3
+  db.prepare<[number, number]>('UPDATE orders SET state = ? WHERE id = ? AND state NOT IN (0, 9)').run(state, orderId)
+}
+
+/** The `expressage` record of a line: the courier's answer in `data`. */
+export function expressageWire(row: ExpressageRow) {
+  let data: unknown
+  try {
+    data = JSON.parse(row.data)
+  } catch {
+    data = { data: [] }
+  }
+  return { id: row.id, company: row.company, trackingNo: row.trackingNo, data }
+}
 
 /** The unit price charged: the discount price where it differs from the sale price. */
 export function unitPriceFen(product: Pick<ProductSummary, 'salePrice' | 'discountPrice'>): number {
@@ -164,12 +216,7 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
     return db.transaction(() => {
       const now = Date.now()
       if (byPoints) {
-        const column = pointsColumn[payType]
-        // The check and the charge are one statement: a balance that fell short changes nothing.
-        const { changes } = db
-          .prepare(`UPDATE members SET ${column} = round(${column} - @integral, 2) WHERE id = @userId AND round(${column}, 2) >= @integral`)
-          .run({ integral, userId })
-        if (changes === 0) throw new Refusal('积分不足，无法完成支付')
+        chargePoints(db, userId, pointsColumn[payType], integral)
       }
       const state = byPoints ? 1 : 0
       const orderId = Number(insertOrder.run({
@@ -195,14 +242,12 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   route(app, '/order/submitOrder', (q) => ok(submit(q, false), '下单成功'))
   route(app, '/order/submitOrderIntegral', (q) => ok(submit(q, true), '支付成功'))
 
-  // Bare record of the caller's own order, or an empty answer.
-  route(app, '/order/select', (q, req, reply) => {
-    const who = memberOrNone(db, q)
-    const id = int(q, 'id', { min: 1, msg: '订单不存在' })
-    const row = who && id !== undefined ? orderOf.get(id, who.id) : undefined
-    if (!row) return reply.code(200).send('')
+  const expressageOf = db.prepare<[number], ExpressageRow>('SELECT * FROM expressages WHERE o2pId = ?')
+
+  /** The `order` record: its lines with their product, pickup store and parcel. */
+  function orderWire(row: OrderRow, base: string) {
     const lines = linesOf.all(row.id)
-    const products = catalogue.byIds(lines.map((line) => line.productId), baseUrl(ctx, req))
+    const products = catalogue.byIds(lines.map((line) => line.productId), base)
     const coupon = row.couponId === null ? undefined : couponById.get(row.couponId)
     return {
       id: row.id,
@@ -218,6 +263,7 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
       serviceId: row.serviceId,
       order2Products: lines.map((line) => {
         const product = products.get(line.productId)
+        const parcel = line.serviceId === null ? expressageOf.get(line.id) : undefined
         return {
           id: line.id,
           orderId: line.orderId,
@@ -229,10 +275,123 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
           ...(line.fromType === null ? {} : { fromType: line.fromType }),
           serviceId: line.serviceId,
           ...(line.serviceId === null ? {} : { cservice: storeName.get(line.serviceId) ?? { id: line.serviceId } }),
+          ...(parcel ? { expressage: expressageWire(parcel) } : {}),
           product: product ?? { id: line.productId },
         }
       }),
     }
+  }
+
+  // Bare record of the caller's own order, or an empty answer.
+  route(app, '/order/select', (q, req, reply) => {
+    const who = memberOrNone(db, q)
+    const id = int(q, 'id', { min: 1, msg: '订单不存在' })
+    const row = who && id !== undefined ? orderOf.get(id, who.id) : undefined
+    if (!row) return reply.code(200).send('')
+    return orderWire(row, baseUrl(ctx, req))
+  })
+
+  // The member's goods orders, newest first; -1 lists every state.
+  const listed = {
+    all: db.prepare<[number, number, number], OrderRow>(`SELECT * FROM orders WHERE userId = ? AND spellGroupId IS NULL
+      ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`),
+    allCount: db.prepare<[number], number>('SELECT count(*) FROM orders WHERE userId = ? AND spellGroupId IS NULL').pluck(),
+    byState: db.prepare<[number, number, number, number], OrderRow>(`SELECT * FROM orders WHERE userId = ? AND state = ?
+      AND spellGroupId IS NULL ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`),
+    stateCount: db.prepare<[number, number], number>('SELECT count(*) FROM orders WHERE userId = ? AND state = ? AND spellGroupId IS NULL').pluck(),
+  }
+  route(app, '/order/queryListByState', (q, req) => {
+    const userId = member(db, q).id
+    const state = int(q, 'state', { min: -1, max: 9 }) ?? -1
+    const { limit, offset } = pageOf(q, 10)
+    const rows = state === -1 ? listed.all.all(userId, limit, offset) : listed.byState.all(userId, state, limit, offset)
+    const total = state === -1 ? listed.allCount.get(userId) : listed.stateCount.get(userId, state)
+    const base = baseUrl(ctx, req)
+    return paged(rows.map((row) => orderWire(row, base)), Number(total))
+  })
+
+  const lineOf = db.prepare<[number, number, number], LineRow>(`SELECT l.* FROM order_lines l JOIN orders o ON o.id = l.orderId
+    WHERE l.id = ? AND l.orderId = ? AND o.userId = ?`)
+  const setLineState = db.prepare<[number, number, number]>('UPDATE order_lines SET state = ? WHERE id = ? AND state = ?')
+
+  /** The caller's line named by `orderId` and `o2pId`, in the state the action needs. */
+  function ownLine(q: Query, userId: number, state: number, wrongState: string): LineRow {
+    const orderId = int(q, 'orderId', { required: true, min: 1, msg: '订单不存在' })
+    const o2pId = int(q, 'o2pId', { required: true, min: 1, msg: '订单不存在' })
+    const line = lineOf.get(o2pId, orderId, userId)
+    if (!line) throw new Refusal('订单不存在')
+    if (line.state !== state) throw new Refusal(wrongState)
+    return line
+  }
+
+  // A paid line is received; it then waits for its review.
+  route(app, '/order/confirmReceipt', (q) => {
+    const userId = member(db, q).id
+    db.transaction(() => {
+      const line = ownLine(q, userId, LINE_PAID, '该商品不在待收货状态')
+      setLineState.run(LINE_RECEIVED, line.id, LINE_PAID)
+      settleOrder(db, line.orderId)
+    })()
+    return ok(null, '收货成功')
+  })
+
+  // A paid, not yet received line is refunded at once: points go back to the balance they came
+  // from; money goes back through the cashier, which the demo only records.
+  const insertRefund = db.prepare(`INSERT INTO refunds (o2pId, userId, moneyFen, integral, createTime)
+    VALUES (@o2pId, @userId, @moneyFen, @integral, @createTime)`)
+  route(app, '/audit/applayRefund', (q) => {
+    const userId = member(db, q).id
+    db.transaction(() => {
+      const line = ownLine(q, userId, LINE_PAID, '该商品不能申请退款')
+      const integral = points(line.buyIntegral * line.number)
+      const column = pointsColumn[line.payType]
+      if (column) db.prepare(`UPDATE members SET ${column} = round(${column} + ?, 2) WHERE id = ?`).run(integral, userId)
+      insertRefund.run({ o2pId: line.id, userId, moneyFen: column ? 0 : line.sunPriceFen, integral: column ? integral : 0, createTime: Date.now() })
+      setLineState.run(LINE_REFUNDED, line.id, LINE_PAID)
+      settleOrder(db, line.orderId)
+    })()
+    return ok(null, '退款成功')
+  })
+
+  // An unpaid order (or group-buy entry) is cancelled, and its coupon can be used again.
+  const cancelOrder = db.prepare<[number]>('UPDATE orders SET state = 9 WHERE id = ? AND state = 0')
+  const cancelLines = db.prepare<[number]>('UPDATE order_lines SET state = 9 WHERE orderId = ? AND state = 0')
+  const freeCoupon = db.prepare<[number]>('UPDATE coupons SET orderId = NULL WHERE orderId = ?')
+  const cancelEntry = db.prepare<[number]>('UPDATE user_spell_groups SET state = 9 WHERE id = ? AND state = 0')
+  route(app, '/order/cancelOrder1', (q) => {
+    const userId = member(db, q).id
+    const orderId = int(q, 'orderId', { required: true, min: 1, msg: '订单不存在' })
+    db.transaction(() => {
+      const row = orderOf.get(orderId, userId)
+      if (!row) throw new Refusal('订单不存在')
+      if (row.state !== 0 || cancelOrder.run(orderId).changes === 0) throw new Refusal('只能取消待付款的订单')
+      cancelLines.run(orderId)
+      freeCoupon.run(orderId)
+      cancelEntry.run(orderId)
+    })()
+    return ok(null, '取消成功')
+  })
+
+  // An open goods order paid with points: the check and the charge are one statement.
+  const setPayType = db.prepare<[number, number]>('UPDATE orders SET payType = ? WHERE id = ?')
+  const setLinesPayType = db.prepare<[number, number]>('UPDATE order_lines SET payType = ? WHERE orderId = ?')
+  route(app, '/order/paymentIntegralOrder', (q) => {
+    const userId = member(db, q).id
+    const payType = int(q, 'payType', { required: true, msg: '付款方式无效' })
+    const column = pointsColumn[payType]
+    if (!column) throw new Refusal('付款方式无效')
+    const orderId = int(q, 'orderId', { required: true, min: 1, msg: '订单不存在' })
+    db.transaction(() => {
+      const row = orderOf.get(orderId, userId)
+      if (!row || row.spellGroupId !== null) throw new Refusal('订单不存在')
+      if (row.state !== 0) throw new Refusal('该订单已支付')
+      chargePoints(db, userId, column, row.integral)
+      setPayType.run(payType, orderId)
+      setLinesPayType.run(payType, orderId)
+      markOrderPaid.run(Date.now(), orderId)
+      markLinesPaid.run(orderId)
+    })()
+    return ok(null, '支付成功')
   })
 
   registerPayable(db, 1, {
@@ -240,7 +399,8 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
     find(recordId, userId) {
       if (!/^\d+$/.test(recordId)) return undefined
       const row = orderOf.get(Number(recordId), userId)
-      return row && { number: row.codeId, amountFen: row.moneyFen, paid: row.state !== 0 }
+      if (!row || row.state === ORDER_CANCELLED || row.spellGroupId !== null) return undefined
+      return { number: row.codeId, amountFen: row.moneyFen, paid: row.state !== 0 }
     },
     markPaid(recordId) {
       markOrderPaid.run(Date.now(), Number(recordId))
@@ -250,7 +410,7 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /** "TV" + local date and time + the id, so numbers sort by time and never repeat. */
-function orderCode(time: number, id: number): string {
+export function orderCode(time: number, id: number): string {
   const d = new Date(time)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   return `TV${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(id, 6)}`

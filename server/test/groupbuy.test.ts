@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { caller, signIn, testApp } from './helpers'
+
+const { app } = await testApp()
+const db = app.db
+const call = caller(app)
+const tovira = await signIn(app, 'tovira')
+const guest = await signIn(app, 'guest')
+
+const addressId = db.prepare('SELECT id FROM addresses WHERE userId = ? ORDER BY id').pluck().get(Number(tovira.userId)) as number
+// room for every join below
+db.prepare('UPDATE spell_groups SET totalNum = 50 WHERE id = 1').run()
+const offer = db.prepare('SELECT * FROM spell_groups WHERE id = 1').get() as { id: number; productId: number; buyIntegral: number; num: number; totalNum: number }
+const balance = () => db.prepare('SELECT consumeValue FROM members WHERE id = ?').pluck().get(Number(tovira.userId)) as number
+const request = (payType: number, extra: object = {}) =>
+  JSON.stringify({ addressId, userId: Number(tovira.userId), organId: '100000001', productId: offer.productId, cserviceId: '', payType, fromType: 6, platformType: 1, ...extra })
+const join = (path: string, payType: number, extra: object = {}, who = tovira) =>
+  call(path, { ...who, obj: request(payType, extra), spellGroupId: String(offer.id) }, 'POST')
+const entries = async (state: number) =>
+  (await call('/userSpellGroup/getUser2GroupQuery', { ...tovira, state: String(state), pageSize: '10', pageNumber: '0' })).body
+
+describe('group buying', () => {
+  it('shows an offer with its product and progress', async () => {
+    const res = await app.inject({ url: '/spellGroup/selectSpellGroup', query: { id: String(offer.id) } })
+    expect(res.json()).toMatchObject({ id: offer.id, money: expect.any(Number), product: { id: offer.productId, images: expect.any(Array) } })
+    expect((await app.inject({ url: '/spellGroup/selectSpellGroup', query: { id: '9999' } })).body).toBe('')
+  })
+
+  it('joins with points in one step: charged, counted in, listed as completed', async () => {
+    const before = balance()
+    const res = await join('/spellGroup/userIntegralSpellGroup', 3)
+    expect(res.body).toMatchObject({ ok: true })
+    const id = res.body.obj
+    expect(balance()).toBeCloseTo(before - offer.buyIntegral, 2)
+    expect((await call('/userSpellGroup/select', { ...tovira, id: String(id) })).body).toMatchObject({ state: 1 })
+    const done = await entries(1)
+    expect(done.rows[0]).toMatchObject({ id, userSpellGroup: { num: offer.num + 1, totalNum: offer.totalNum } })
+  })
+
+  it('joins for online payment: open until the cashier pays it, cancelled through the order calls', async () => {
+    const res = await join('/spellGroup/userMoneySpellGroup', 1)
+    const id = res.body.obj
+    expect((await entries(0)).rows.map((e: { id: number }) => e.id)).toContain(id)
+    // the goods order list leaves group buys out
+    const orders = (await call('/order/queryListByState', { ...tovira, state: '-1', pageSize: '50', pageNumber: '0' })).body
+    expect(orders.rows.map((o: { id: number }) => o.id)).not.toContain(id)
+
+    const link = (await call('/aliplay/getAliaUrl', { ...tovira, data: JSON.stringify({ payType: 4, money: 1, merchant_num: id, external_num: id, murvUserId: tovira.userId }) })).body
+    const token = new URL(link.obj).searchParams.get('token')!
+    await app.inject({ method: 'POST', url: '/sandbox/pay', query: { token }, headers: { 'content-type': 'text/plain' } })
+    expect((await app.inject({ url: '/order/select', query: { ...tovira, id: String(id) } })).json()).toMatchObject({ state: 1 })
+
+    const open = (await join('/spellGroup/userMoneySpellGroup', 1)).body.obj
+    expect((await call('/order/cancelOrder1', { ...guest, orderId: String(open) })).body).toMatchObject({ ok: false })
+    expect((await call('/order/cancelOrder1', { ...tovira, orderId: String(open) })).body).toMatchObject({ ok: true })
+    expect((await entries(0)).rows.map((e: { id: number }) => e.id)).not.toContain(open)
+  })
+
+  it.each([
+    ['points that fall short', () => db.prepare('UPDATE members SET consumeValue = 0 WHERE id = 1').run(), '/spellGroup/userIntegralSpellGroup', 3, {}, '积分不足，无法完成支付'],
+    ['another member’s address', () => undefined, '/spellGroup/userMoneySpellGroup', 1, { addressId: 999999 }, '地址不存在'],
+    ['a points code on the money call', () => undefined, '/spellGroup/userMoneySpellGroup', 2, {}, '付款方式无效'],
+    ['a full offer', () => db.prepare('UPDATE spell_groups SET num = totalNum WHERE id = ?').run(offer.id), '/spellGroup/userMoneySpellGroup', 1, {}, '该团购人数已满'],
+  ])('refuses %s and stores nothing', async (_case, arrange, path, payType, extra, msg) => {
+    arrange()
+    const count = db.prepare('SELECT count(*) FROM user_spell_groups').pluck().get()
+    expect((await join(path, payType, extra)).body).toMatchObject({ ok: false, msg })
+    expect(db.prepare('SELECT count(*) FROM user_spell_groups').pluck().get()).toBe(count)
+  })
+
+  it('pays an open entry with points from the list, once', async () => {
+    db.prepare('UPDATE spell_groups SET num = 0').run()
+    db.prepare('UPDATE members SET promoteValue = 1000 WHERE id = 1').run()
+    const open = (await entries(0)).rows[0]
+    const pay = () => call('/userSpellGroup/userIntegralUserSpellGroup', { ...tovira, payType: '2', id: String(open.id) }, 'POST')
+    expect((await pay()).body).toMatchObject({ ok: true })
+    expect((await pay()).body).toMatchObject({ ok: false })
+    expect(db.prepare('SELECT promoteValue FROM members WHERE id = 1').pluck().get()).toBeCloseTo(1000 - open.spellGroup.buyIntegral, 2)
+  })
+})
