@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from './helpers'
+import { signedCaller, testApp } from './helpers'
 
-const { app, call } = await testApp()
+const { app } = await testApp()
+const { call, identify } = await signedCaller(app)
 
 const TOVIRA = '1'
 const GUEST = '2'
@@ -24,7 +25,7 @@ const save = (userId: string, record: object, path = '/addres/save') =>
 const list = async (userId: string) => (await call('/addres/selectByUserId', { userId })).body as Array<Record<string, unknown>>
 /** The preferred address, or null for the empty answer. */
 const preferred = async (userId: string) => {
-  const res = await app.inject({ url: '/addres/preferredByUserId', query: { userId } })
+  const res = await app.inject({ url: '/addres/preferredByUserId', query: identify({ userId }) })
   return res.body === '' ? null : res.json()
 }
 const rowOf = (id: unknown) => app.db.prepare('SELECT * FROM addresses WHERE id = ?').get(id) as Record<string, unknown> | undefined

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from './helpers'
+import { signedCaller, testApp } from './helpers'
 import { addProducts } from './cart-fixtures'
 
-const { app, call } = await testApp()
+const { app } = await testApp()
+const { call } = await signedCaller(app)
 
 const TOVIRA = '1'
 const GUEST = '2'

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from './helpers'
+import { signedCaller, testApp } from './helpers'
 
-const { app, call } = await testApp()
+const { app } = await testApp()
+const { call } = await signedCaller(app)
 
 const TOVIRA = '1'
 const GUEST = '2'

@@ -57,3 +57,22 @@ export async function signIn(
   if (!body.obj?.id) throw new Error(`login of ${account} failed: ${res.body}`)
   return { userId: String(body.obj.id), visitorId }
 }
+
+/**
+ * Signs the given members in and returns a caller that sends, with each one's `userId`, the
+ * `visitorId` it logged in with, as the client does. Other ids (unknown members) go out bare.
+ */
+export async function signedCaller(app: FastifyInstance, accounts = ['tovira', 'guest']) {
+  const devices = new Map<string, string>()
+  for (const account of accounts) {
+    const { userId, visitorId } = await signIn(app, account)
+    devices.set(userId, visitorId)
+  }
+  const identify = <Q extends Record<string, string>>(query: Q): Q => {
+    const visitorId = query.userId === undefined ? undefined : devices.get(query.userId)
+    return visitorId === undefined || 'visitorId' in query ? query : { ...query, visitorId }
+  }
+  const send = caller(app)
+  const call = (url: string, query: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET') => send(url, identify(query), method)
+  return { call, identify }
+}

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from './helpers'
+import { signedCaller, testApp } from './helpers'
 import { addProducts } from './cart-fixtures'
 
-const { app, call } = await testApp()
+const { app } = await testApp()
+const { call, identify } = await signedCaller(app)
 const db = app.db
 
 const TOVIRA = '1'
@@ -45,7 +46,7 @@ function submit(path: string, userId: string, lines: object[], extra: Record<str
   }, 'POST')
 }
 const select = async (userId: string, id: unknown) => {
-  const res = await app.inject({ url: '/order/select', query: { userId, id: String(id) } })
+  const res = await app.inject({ url: '/order/select', query: identify({ userId, id: String(id) }) })
   return res.body === '' ? null : res.json()
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from './helpers'
+import { signedCaller, testApp } from './helpers'
 
-const { app, call } = await testApp()
+const { app } = await testApp()
+const { call, identify } = await signedCaller(app)
 
 const TOVIRA = '1'
 const GUEST = '2'
@@ -10,7 +11,7 @@ type Store = Record<string, unknown>
 const stores = async (query: Record<string, string> = {}) => (await call('/cservice/queryListStore', query, 'POST')).body as Store[]
 /** The body as text: the empty answer is '' rather than a record. */
 const raw = async (url: string, query: Record<string, string>, method: 'GET' | 'POST' = 'POST') =>
-  (await app.inject({ method, url, query, headers: method === 'POST' ? { 'content-type': 'application/json' } : {} })).body
+  (await app.inject({ method, url, query: identify(query), headers: method === 'POST' ? { 'content-type': 'application/json' } : {} })).body
 const idOf = async (name: string) => (await stores()).find((s) => s.name === name)!.id as number
 
 describe('the seeded network', () => {

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { absolute, baseUrl, int, member, ok, Refusal, route, text, type AppContext, type Query } from '../http'
+import { absolute, baseUrl, member, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import type { Db } from '../db'
-import { verifyPassword } from '../passwords'
+import crypto from 'node:crypto'
+import { hashPassword, verifyPassword } from '../passwords'
+import { MissCounter } from '../limits'
+
+/** Devices remembered per member; the oldest is forgotten when a member logs in on another. */
+const DEVICES_PER_MEMBER = 10
 
 /** A row of `members`, as stored. */
 export interface MemberRow {
@@ -38,6 +43,11 @@ export function publicUser(row: MemberRow, base: string) {
   }
 }
 
+/** What anyone may learn of another member. */
+export function publicProfile(row: MemberRow, base: string) {
+  return { id: row.id, nickname: row.nickname, icon: row.icon ? absolute(base, row.icon) : '' }
+}
+
 /** The `murvUser` record: the member's points and level. */
 export function accountFigures(row: MemberRow) {
   return {
@@ -66,24 +76,64 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
     'SELECT * FROM members WHERE (account = @key OR phone = @key) AND cancelled = 0 ORDER BY account IS NOT @key',
   )
   const setVisitor = db.prepare<[string, number]>('UPDATE members SET visitorId = ? WHERE id = ?')
+  // A device belongs to whoever logged in on it last: the contract has no logout call, so the
+  // next login on the device is what ends the previous member's hold on it.
+  const bindDevice = db.prepare<[string, number, number]>(
+    `INSERT INTO member_devices (visitorId, memberId, loggedInAt) VALUES (?, ?, ?)
+     ON CONFLICT(visitorId) DO UPDATE SET memberId = excluded.memberId, loggedInAt = excluded.loggedInAt`,
+  )
+  const trimDevices = db.prepare<[number, number, number]>(
+    `DELETE FROM member_devices WHERE memberId = ? AND visitorId NOT IN
+       (SELECT visitorId FROM member_devices WHERE memberId = ? ORDER BY loggedInAt DESC, rowid DESC LIMIT ?)`,
+  )
+  const forgetDevices = db.prepare<[number]>('DELETE FROM member_devices WHERE memberId = ?')
+  const byId = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ? AND cancelled = 0')
   const cancel = db.prepare<[number]>('UPDATE members SET cancelled = 1 WHERE id = ?')
+
+  const { limits } = ctx
+  const accountMisses = new MissCounter(limits.loginMissesPerAccount, limits.loginLockMs, limits.loginLockMaxMs)
+  const addressMisses = new MissCounter(limits.loginMissesPerAddress, limits.loginLockMs, limits.loginLockMaxMs)
+  // Checked against when no account matches, so that an unknown account takes as long as a
+  // wrong password and the answer time tells nothing.
+  const decoyHash = hashPassword(crypto.randomBytes(16).toString('hex'))
+  decoyHash.catch(() => undefined)
 
   route(app, '/user/mobileLogin', async (q, req) => {
     const key = text(q, 'key', { required: true, max: 64, msg: '请输入账号' })
     const password = text(q, 'password', { required: true, max: 128, msg: '请输入密码' })
     const visitorId = text(q, 'visitorId', { max: 128 })
-    for (const row of byKey.all({ key })) {
-      if (!(await verifyPassword(password, row.passwordHash))) continue
-      if (visitorId !== undefined) setVisitor.run(visitorId, row.id)
+    const rows = byKey.all({ key })
+    const accountKey = rows.length ? `member:${rows[0].id}` : `key:${key}`
+    if (accountMisses.lockedFor(accountKey) || addressMisses.lockedFor(req.ip)) {
+      throw new Refusal('登录失败次数过多，请稍后再试')
+    }
+    const hashes = rows.length ? rows.map((row) => row.passwordHash) : [await decoyHash]
+    for (const [i, hash] of hashes.entries()) {
+      if (!(await verifyPassword(password, hash)) || !rows[i]) continue
+      const row = rows[i]
+      accountMisses.clear(accountKey)
+      if (visitorId !== undefined) {
+        db.transaction(() => {
+          setVisitor.run(visitorId, row.id)
+          bindDevice.run(visitorId, row.id, Date.now())
+          trimDevices.run(row.id, row.id, DEVICES_PER_MEMBER)
+        })()
+      }
       return ok(publicUser(row, baseUrl(ctx, req)), '登录成功')
     }
+    if (accountMisses.miss(accountKey)) req.log.warn(`login locked for an account after ${limits.loginMissesPerAccount} wrong passwords`)
+    if (addressMisses.miss(req.ip)) req.log.warn(`login locked for ${req.ip} after ${limits.loginMissesPerAddress} wrong passwords`)
     throw new Refusal('账号或密码错误')
   })
 
-  // Bare record; an empty one means "no such member".
+  // Bare record; an empty one means "no such member". Only the member's own record is whole:
+  // anyone else's id gives nothing private.
   route(app, '/user/select', (q, req) => {
-    const row = memberOrNone(db, { userId: q.id })
-    return row ? publicUser(row, baseUrl(ctx, req)) : {}
+    const id = typeof q.id === 'string' && /^\d{1,15}$/.test(q.id) ? Number(q.id) : undefined
+    const row = id === undefined ? undefined : byId.get(id)
+    if (!row) return {}
+    const base = baseUrl(ctx, req)
+    return memberOrNone(db, q)?.id === row.id ? publicUser(row, base) : publicProfile(row, base)
   })
 
   // Bare record of the calling member; an empty one leaves the client's defaults.
@@ -93,7 +143,11 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
   })
 
   route(app, '/user/cancellationUser', (q) => {
-    cancel.run(member(db, q).id)
+    const id = member(db, q).id
+    db.transaction(() => {
+      cancel.run(id)
+      forgetDevices.run(id)
+    })()
     return ok(null, '注销成功')
   })
 }
