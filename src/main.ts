@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import App from './core/App.vue'
 import { api } from './core/api'
+import { failureHooks } from './core/failureHooks'
 import { routes } from './core/routes'
 import { attachRouter, goBack } from './core/shell'
 import { getBankcardinfo } from './core/platform/bankcard'
@@ -14,11 +15,7 @@ const router = createRouter({
   scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
 })
 
-api.configure({
-  // Toasts arrive with the first screen that needs them, not with the first visit.
-  onServerError: () => void import('./core/feedback').then((f) => f.failToast('服务器异常！')),
-  onUnreachable: () => void router.push('/login'),
-})
+api.configure(failureHooks(router))
 
 attachRouter(router)
 // A navigation that cannot be resolved (a named one missing its path parameter) leaves the

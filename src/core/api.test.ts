@@ -81,7 +81,36 @@ describe('request shape', () => {
   })
 })
 
+describe('values written into the path', () => {
+  it.each([
+    ['/x?phone=1', { phone: '1' }],
+    ['/x?q=a b&page=2', { q: 'a b', page: '2' }],
+    ['/x?q=a&b+c#d', { q: 'a&b+c#d' }],
+    ['/x?q=', { q: '' }],
+  ])('%s reaches the server as one query with the identity', async (path, written) => {
+    localStorage.setItem('user', JSON.stringify({ id: 7, organId: 'ORG9' }))
+    const { api, calls } = client(() => json({}))
+    await api.get(path, { userId: 1 })
+    expect(calls[0].url.pathname).toBe('/x')
+    expect(Object.fromEntries(calls[0].url.searchParams)).toEqual({ ...written, userId: '7', organId: 'ORG9' })
+  })
+})
+
 describe('failures', () => {
+  it.each([
+    ['an error status', () => json({}, 500), 'onServerError' as const],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'onUnreachable' as const],
+  ])("%s: the client's message has landed before the caller's failure branch runs", async (_name, respond, hook) => {
+    const seen: string[] = []
+    const { api, hooks } = client(respond)
+    hooks[hook].mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 5))
+      seen.push('client')
+    })
+    await api.get('/x').catch(() => seen.push('caller'))
+    expect(seen).toEqual(['client', 'caller'])
+  })
+
   it('an error status tells the member and then fails the call', async () => {
     const { api, hooks } = client(() => json({ msg: 'boom' }, 500))
     await expect(api.get('/x')).rejects.toMatchObject({ kind: 'status', status: 500 })

@@ -34,10 +34,10 @@ export class ApiError extends Error {
 }
 
 export interface ApiHooks {
-  /** An error status came back (shows "服务器异常！"). */
-  onServerError: () => void
-  /** No answer at all, or the request could not be prepared (opens "/login"). */
-  onUnreachable: () => void
+  /** An error status came back (shows "服务器异常！"). The call fails once it has settled. */
+  onServerError: () => void | Promise<void>
+  /** No answer at all, or the request could not be prepared (opens "/login"). Awaited likewise. */
+  onUnreachable: () => void | Promise<void>
 }
 
 export interface ApiConfig extends ApiHooks {
@@ -54,6 +54,38 @@ export function queryString(params: Params): string {
     parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(String(value)))
   }
   return parts.join('&')
+}
+
+/**
+ * Splits values a caller wrote after "?" in the path from the path itself. Values are taken as
+ * written (they get encoded like any other); a piece without "=" belongs to the value before it,
+ * so a value may hold "&".
+ */
+export function splitPath(path: string): { path: string; params: Params } {
+  const at = path.indexOf('?')
+  if (at < 0) return { path, params: {} }
+  const params: Params = {}
+  let last: string | null = null
+  for (const piece of path.slice(at + 1).split('&')) {
+    const eq = piece.indexOf('=')
+    if (eq < 0) {
+      if (last !== null) params[last] = String(params[last]) + '&' + piece
+      else if (piece !== '') params[piece] = ''
+      continue
+    }
+    last = piece.slice(0, eq)
+    params[last] = piece.slice(eq + 1)
+  }
+  return { path: path.slice(0, at), params }
+}
+
+// A hook that fails (a toast that cannot load) must not change how the call fails.
+async function settle(hook: () => void | Promise<void>): Promise<void> {
+  try {
+    await hook()
+  } catch {
+    // the call fails as it would have
+  }
 }
 
 export class ApiClient {
@@ -100,10 +132,11 @@ export class ApiClient {
   private async send<T>(method: 'GET' | 'POST', path: string, params: Params, body?: FormData): Promise<T> {
     let url: string
     try {
-      const query = queryString({ ...params, ...this.identity() })
-      url = this.config.baseUrl + path + (query ? '?' + query : '')
+      const written = splitPath(path)
+      const query = queryString({ ...written.params, ...params, ...this.identity() })
+      url = this.config.baseUrl + written.path + (query ? '?' + query : '')
     } catch {
-      this.config.onUnreachable()
+      await settle(this.config.onUnreachable)
       throw new ApiError('prepare')
     }
     const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
@@ -114,11 +147,12 @@ export class ApiClient {
     try {
       response = await doFetch(url, { method, headers, body })
     } catch {
-      this.config.onUnreachable()
+      // The member hears why before the caller's own failure branch runs.
+      await settle(this.config.onUnreachable)
       throw new ApiError('unreachable')
     }
     if (!response.ok) {
-      this.config.onServerError()
+      await settle(this.config.onServerError)
       throw new ApiError('status', response.status)
     }
     const text = await response.text().catch(() => '')

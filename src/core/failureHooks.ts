@@ -1,0 +1,23 @@
+// What the member sees when a call fails at the client: the toast comes first, then the
+// caller's own failure branch, which may add a message of its own over it.
+import type { Router } from 'vue-router'
+import type { ApiHooks } from './api'
+
+// Toasts arrive with the first screen that needs them, not with the first visit.
+const feedback = () => import('./feedback')
+
+export const serverErrorText = '服务器异常！'
+export const unreachableText = '网络连接失败，请稍后再试'
+
+export function failureHooks(router: Router): ApiHooks {
+  return {
+    onServerError: async () => {
+      ;(await feedback()).failToast(serverErrorText)
+    },
+    onUnreachable: async () => {
+      ;(await feedback()).failToast(unreachableText)
+      // A member already on the login screen stays there and can try again.
+      if (router.currentRoute.value.name !== 'login') void router.push('/login')
+    },
+  }
+}
