@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import { openDatabase, type Db } from './db'
 import { installPlumbing, redactUrl, type AppContext, type BrokerConfig, type Module } from './http'
 import { seed } from './seed'
+import { DEFAULT_LIMITS, type Limits } from './limits'
 import { registerClient } from './modules/client'
 import { registerUploads } from './modules/uploads'
 import { registerUsers } from './modules/users'
@@ -46,6 +47,8 @@ export interface AppOptions {
   publicUrl?: string
   logger?: boolean
   broker?: BrokerConfig
+  /** Login, recovery and upload limits; tests of a limit make them small. */
+  limits?: Partial<Limits>
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -65,7 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Text answers (the client's scripts and styles, JSON) go out compressed where the browser takes it.
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
 
-  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker }
+  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits: { ...DEFAULT_LIMITS, ...opts.limits } }
   for (const register of modules) await register(app, ctx)
   return app
 }

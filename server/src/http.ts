@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import type { MemberRow } from './modules/users'
+import type { Limits } from './limits'
 
 /** What every module is given when it registers its routes. */
 export interface AppContext {
@@ -14,6 +15,8 @@ export interface AppContext {
   publicUrl?: string
   /** The chat broker; unset values take the demo defaults (see modules/chat.ts). */
   broker?: BrokerConfig
+  /** Login, recovery and upload limits (see limits.ts). */
+  limits: Limits
 }
 
 export interface BrokerConfig {
@@ -178,17 +181,24 @@ export function json<T = Query>(q: Query, name = 'obj', opts: TextOptions = {}):
   return value as T
 }
 
-const memberQueries = new WeakMap<Db, Statement<[number], MemberRow>>()
+const memberQueries = new WeakMap<Db, Statement<[number, string], MemberRow>>()
 
-/** The member named by the client's `userId`; unknown, cancelled or missing -> "请先登录". */
+/**
+ * The member named by the client's `userId`, accepted only with a `visitorId` this member has
+ * logged in with: a bare id names anyone. Unknown, cancelled, unbound or missing -> "请先登录".
+ */
 export function member(db: Db, q: Query): MemberRow {
   let statement = memberQueries.get(db)
   if (!statement) {
-    statement = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ? AND cancelled = 0')
+    statement = db.prepare<[number, string], MemberRow>(
+      `SELECT m.* FROM members m JOIN member_devices d ON d.memberId = m.id
+       WHERE m.id = ? AND d.visitorId = ? AND m.cancelled = 0`,
+    )
     memberQueries.set(db, statement)
   }
   const notLoggedIn = { required: true, msg: '请先登录' } as const
-  const row = statement.get(int(q, 'userId', notLoggedIn))
+  const id = int(q, 'userId', notLoggedIn)
+  const row = statement.get(id, text(q, 'visitorId', { ...notLoggedIn, max: 128 }))
   if (!row) throw new Refusal(notLoggedIn.msg)
   return row
 }
@@ -206,21 +216,26 @@ export function like(column: string, keyword: string): { sql: string; value: str
 
 // ---- app-wide behaviour ----
 
-const SECRET_PARAMS = new Set(['password', 'twospassword'])
+// Passwords and codes, and the visitor id that now vouches for a member.
+const SECRET_PARAMS = new Set(['password', 'twospassword', 'code', 'visitorid'])
+const LOGGED_URL_MAX = 300
 
-/** The request address as it may be logged: password values are masked. */
+/** The request address as it may be logged: secret values masked, and cut short. */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?')
-  if (at < 0) return url
-  const params = new URLSearchParams(url.slice(at + 1))
-  let masked = false
-  for (const key of new Set(params.keys())) {
-    if (SECRET_PARAMS.has(key.toLowerCase())) {
-      params.set(key, '***')
-      masked = true
+  let logged = url
+  if (at >= 0) {
+    const params = new URLSearchParams(url.slice(at + 1))
+    let masked = false
+    for (const key of new Set(params.keys())) {
+      if (SECRET_PARAMS.has(key.toLowerCase())) {
+        params.set(key, '***')
+        masked = true
+      }
     }
+    if (masked) logged = `${url.slice(0, at)}?${params}`
   }
-  return masked ? `${url.slice(0, at)}?${params}` : url
+  return logged.length > LOGGED_URL_MAX ? `${logged.slice(0, LOGGED_URL_MAX)}...` : logged
 }
 
 /**

@@ -70,6 +70,9 @@ it.each([
   ['/x?twospassword=s3cret', '/x?twospassword=***'],
   ['/x?pass%57ord=s3cret', '/x?passWord=***'],
   ['/user/select?id=1', '/user/select?id=1'],
+  ['/user/select?id=1&userId=1&visitorId=9f86d081884c7d65', '/user/select?id=1&userId=1&visitorId=***'],
+  ['/user/updatePassword?phone=13800000001&code=123456', '/user/updatePassword?phone=13800000001&code=***'],
+  [`/x?q=${'a'.repeat(400)}`, `/x?q=${'a'.repeat(295)}...`],
 ])('logs %s as %s', (url, logged) => {
   expect(redactUrl(url)).toBe(logged)
 })
