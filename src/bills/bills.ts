@@ -1,0 +1,62 @@
+// The stock bill (`productBill`) and what the store-side screens make of it.
+
+export interface BillProduct {
+  id?: number | string
+  pic?: string
+  name?: string
+  subTitle?: string
+  discountPrice?: number
+}
+
+export interface BillLine {
+  id: number | string
+  num: number
+  product?: BillProduct
+}
+
+export interface LogisticsEntry {
+  context: string
+  time: string
+}
+
+export interface ProductBill {
+  id: number | string
+  codeId?: string
+  type?: number
+  state?: number
+  money?: number | string
+  discountMoney?: number
+  createTime?: number
+  stockExpressage?: { id: number | string; data?: { data?: LogisticsEntry[] } } | null
+  bill2Products?: BillLine[]
+}
+
+/** A bill as its card shows it: the date as text and the full price with two decimals. */
+export type BillCard = ProductBill & { dateText: string; moneyText: string }
+
+/** The four tabs of "进货记录", by bill state. */
+export const billTabs = ['待付款', '待发货', '待签收', '已完成'] as const
+
+const typeTags: Record<number, string> = { 0: '进货', 1: '补仓' }
+
+export function billTypeTag(type: unknown): string {
+  return typeTags[Number(type)] ?? ''
+}
+
+/** The creation day in local time, year-month-day without leading zeros. */
+export function billDateText(time: unknown): string {
+  const date = new Date(Number(time))
+  if (time == null || time === '' || Number.isNaN(date.getTime())) return ''
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
+}
+
+export function toBillCard(bill: ProductBill): BillCard {
+  const money = Number(bill.money)
+  return { ...bill, dateText: billDateText(bill.createTime), moneyText: Number.isFinite(money) ? money.toFixed(2) : '' }
+}
+
+/** The newest logistics entry of the bill's parcel, if it has any. */
+export function latestLogistics(bill: ProductBill): LogisticsEntry | undefined {
+  const entries = bill.stockExpressage?.data?.data
+  return Array.isArray(entries) && entries.length > 0 ? entries[0] : undefined
+}
