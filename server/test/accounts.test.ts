@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CODE_ATTEMPTS, CODE_LIFETIME_MS } from '../src/modules/accounts'
-import { testApp } from './helpers'
+import { caller, testApp } from './helpers'
 
 const { app, call } = await testApp()
 
@@ -73,7 +73,10 @@ describe('/user/registUser', () => {
 
 describe('password recovery', () => {
   it('the newest code changes the password once; the old password then fails', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2025-05-01T10:00:00Z'))
     await sendCode('13800000002')
+    vi.setSystemTime(new Date('2025-05-01T10:01:01Z'))
     const code = await sendCode('13800000002')
     const change = (c: string) => call('/user/updatePassword', { phone: '13800000002', password: 'fresh-pass', code: c }, 'POST')
     expect((await change(code)).body).toMatchObject({ code: 200, msg: '修改成功' })
@@ -97,9 +100,10 @@ describe('password recovery', () => {
     vi.setSystemTime(start + CODE_LIFETIME_MS)
     expect((await call('/user/updatePassword', { phone: '13800000001', password: 'tovira456', code: first })).body.code).toBe(200)
 
-    vi.setSystemTime(start)
+    const later = start + 10 * 60_000
+    vi.setSystemTime(later)
     const second = await sendCode('13800000001')
-    vi.setSystemTime(start + CODE_LIFETIME_MS + 1)
+    vi.setSystemTime(later + CODE_LIFETIME_MS + 1)
     const { body } = await call('/user/updatePassword', { phone: '13800000001', password: 'tovira789', code: second })
     expect(body).toMatchObject({ ok: false, msg: '验证码已过期，请重新获取' })
     expect(await login('tovira', 'tovira456')).toBe(200)
@@ -127,5 +131,57 @@ describe('password recovery', () => {
     const { status, body } = await call('/user/updatePassword', query, 'POST')
     expect(status).toBe(200)
     expect(body).toMatchObject({ ok: false, msg })
+  })
+})
+
+describe('recovery limits', () => {
+  const at = (minutes: number) => vi.setSystemTime(new Date('2025-07-01T08:00:00Z').getTime() + minutes * 60_000)
+
+  it('sends one code a minute and a few an hour per phone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { app: own } = await testApp({ limits: { codeIntervalMs: 60_000, codesPerHour: 3 } })
+    const send = async (phone: string) => (await caller(own)('/user/sendPhoneCode', { phone }, 'POST')).body.msg
+    const cases: Array<[number, string, string]> = [
+      [0, '13800000001', '验证码已发送'],
+      [0.5, '13800000001', '验证码发送过于频繁，请稍后再试'],
+      [0.5, '13800000002', '验证码已发送'],
+      [1.1, '13800000001', '验证码已发送'],
+      [2.2, '13800000001', '验证码已发送'],
+      [3.3, '13800000001', '验证码发送过于频繁，请稍后再试'],
+      [60.1, '13800000001', '验证码已发送'],
+    ]
+    for (const [minute, phone, msg] of cases) {
+      at(minute)
+      expect(await send(phone), `${phone} at minute ${minute}`).toBe(msg)
+    }
+    expect(own.db.prepare("SELECT count(*) FROM phone_codes WHERE phone = '13800000001'").pluck().get()).toBe(4)
+  })
+
+  it('counts wrong codes per phone across fresh codes and locks recovery for a while', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { app: own } = await testApp({ limits: { recoveryMisses: 4, recoveryLockMs: 30 * 60_000 } })
+    const send = caller(own)
+    const fresh = async (phone: string) => {
+      expect((await send('/user/sendPhoneCode', { phone }, 'POST')).body.code).toBe(200)
+      return own.db.prepare('SELECT code FROM phone_codes WHERE phone = ? ORDER BY id DESC').pluck().get(phone) as string
+    }
+    const change = async (phone: string, code: string) =>
+      (await send('/user/updatePassword', { phone, code, password: 'taken-over' }, 'POST')).body.msg
+    const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
+
+    at(0)
+    const first = await fresh('13800000002')
+    for (let i = 0; i < 3; i++) expect(await change('13800000002', wrongFor(first))).toBe('验证码错误')
+    at(2)
+    const second = await fresh('13800000002')
+    expect(await change('13800000002', wrongFor(second))).toBe('验证码错误次数过多，请稍后再试')
+    // Locked: the right code, a fresh code, nothing helps; another phone is not affected.
+    expect(await change('13800000002', second)).toBe('验证码错误次数过多，请稍后再试')
+    expect((await send('/user/sendPhoneCode', { phone: '13800000002' }, 'POST')).body.msg).toBe('验证码错误次数过多，请稍后再试')
+    expect(await change('13800000001', await fresh('13800000001'))).toBe('修改成功')
+
+    at(33)
+    expect(await change('13800000002', await fresh('13800000002'))).toBe('修改成功')
+    expect((await send('/user/mobileLogin', { key: 'guest', password: 'taken-over' })).body.code).toBe(200)
   })
 })

@@ -56,6 +56,36 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
     'UPDATE phone_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
   )
   const spend = db.prepare<[number]>('UPDATE phone_codes SET used = 1 WHERE id = ?')
+  const codesSince = db.prepare<[string, number], { count: number; latest: number | null }>(
+    'SELECT count(*) AS count, max(createdAt) AS latest FROM phone_codes WHERE phone = ? AND createdAt > ?',
+  )
+  const missesOf = db.prepare<[string], { misses: number; firstMissAt: number; lockedUntil: number }>(
+    'SELECT misses, firstMissAt, lockedUntil FROM recovery_misses WHERE phone = ?',
+  )
+  const saveMisses = db.prepare<[string, number, number, number]>(
+    `INSERT INTO recovery_misses (phone, misses, firstMissAt, lockedUntil) VALUES (?, ?, ?, ?)
+     ON CONFLICT(phone) DO UPDATE SET misses = excluded.misses, firstMissAt = excluded.firstMissAt, lockedUntil = excluded.lockedUntil`,
+  )
+  const clearMisses = db.prepare<[string]>('DELETE FROM recovery_misses WHERE phone = ?')
+  const { limits } = ctx
+  const LOCKED = '验证码错误次数过多，请稍后再试'
+
+  const recoveryLocked = (phone: string, now: number) => (missesOf.get(phone)?.lockedUntil ?? 0) > now
+
+  /** Counts a wrong code against the phone, over all its codes; true when that locks recovery. */
+  function countRecoveryMiss(phone: string, now: number): boolean {
+    const before = missesOf.get(phone)
+    // Misses older than a lock's length no longer count.
+    const fresh = !before || now - before.firstMissAt > limits.recoveryLockMs
+    const misses = fresh ? 1 : before.misses + 1
+    const firstMissAt = fresh ? now : before.firstMissAt
+    if (misses >= limits.recoveryMisses) {
+      saveMisses.run(phone, 0, now, now + limits.recoveryLockMs)
+      return true
+    }
+    saveMisses.run(phone, misses, firstMissAt, before?.lockedUntil ?? 0)
+    return false
+  }
 
   /** A fresh invitation code for a new member: "TV" and six characters no one holds yet. */
   function newInvitationCode(): string {
@@ -93,27 +123,45 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
   route(app, '/user/sendPhoneCode', (q, req) => {
     const phone = readPhone(q)
     if (!activeByPhone.get(phone)) throw new Refusal('该手机号未注册')
-    const code = String(crypto.randomInt(1_000_000)).padStart(6, '0')
     const now = Date.now()
+    if (recoveryLocked(phone, now)) throw new Refusal(LOCKED)
+    const recent = codesSince.get(phone, now - 60 * 60_000)!
+    if ((recent.latest !== null && now - recent.latest < limits.codeIntervalMs) || recent.count >= limits.codesPerHour) {
+      throw new Refusal('验证码发送过于频繁，请稍后再试')
+    }
+    const code = String(crypto.randomInt(1_000_000)).padStart(6, '0')
     insertCode.run(phone, code, now + CODE_LIFETIME_MS, now)
     req.log.info(`SMS code for ${phone}: ${code} (valid for 5 minutes)`)
     return ok(null, '验证码已发送')
   })
 
-  route(app, '/user/updatePassword', async (q) => {
+  route(app, '/user/updatePassword', async (q, req) => {
     const phone = readPhone(q)
     const given = text(q, 'code', { required: true, max: 16, msg: '请输入验证码' }).trim()
     const password = readPassword(q, 'password')
     const account = activeByPhone.get(phone)
+    const now = Date.now()
+    // Checked before the code, so that guesses during a lock learn nothing.
+    if (recoveryLocked(phone, now)) throw new Refusal(LOCKED)
     const sent = latestCode.get(phone)
     if (!account || !sent || sent.used) throw new Refusal('验证码错误，请重新获取')
-    if (Date.now() > sent.expiresAt) throw new Refusal('验证码已过期，请重新获取')
+    if (now > sent.expiresAt) throw new Refusal('验证码已过期，请重新获取')
     if (given !== sent.code) {
-      countMiss.run(CODE_ATTEMPTS, sent.id)
+      const locked = db.transaction(() => {
+        countMiss.run(CODE_ATTEMPTS, sent.id)
+        if (!countRecoveryMiss(phone, now)) return false
+        spend.run(sent.id)
+        return true
+      })()
+      if (locked) {
+        req.log.warn(`password recovery locked for ${phone.slice(0, 3)}****${phone.slice(-4)} after ${limits.recoveryMisses} wrong codes`)
+        throw new Refusal(LOCKED)
+      }
       throw new Refusal('验证码错误')
     }
     // Spent before the slow hash, so a second request with the same code finds it used.
     spend.run(sent.id)
+    clearMisses.run(phone)
     setPassword.run(await hashPassword(password), account.id)
     return ok(null, '修改成功')
   })
