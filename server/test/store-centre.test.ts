@@ -126,9 +126,12 @@ describe('stock bills', () => {
 
 describe('release of an order line', () => {
   it('hands a paid pickup line over once, at its own store only, and the order leaves awaiting receipt', async () => {
-    const lines = db().prepare('SELECT l.id, l.orderId FROM order_lines l JOIN orders o ON o.id = l.orderId WHERE o.userId = ? AND l.platformType = 2 AND l.state = 1 ORDER BY l.id').all(Number(tovira.userId)) as { id: number; orderId: number }[]
-    expect(lines.length).toBe(2)
     const keeperStore = String(db().prepare("SELECT id FROM cservices WHERE name = '南京东路直营店'").pluck().get())
+    // an order of tovira's whose two lines both wait at the keeper's store
+    const orderId = db().prepare(`SELECT o.id FROM orders o JOIN order_lines l ON l.orderId = o.id WHERE o.userId = ? AND o.state = 1
+      GROUP BY o.id HAVING count(*) = 2 AND sum(l.platformType = 2 AND l.state = 1 AND l.serviceId = ?) = 2 ORDER BY o.id LIMIT 1`).pluck().get(Number(tovira.userId), Number(keeperStore))
+    const lines = db().prepare('SELECT id, orderId FROM order_lines WHERE orderId = ? ORDER BY id').all(orderId) as { id: number; orderId: number }[]
+    expect(lines.length).toBe(2)
     const confirm = (who: Who, line: { id: number; orderId: number }, extra: Record<string, string> = {}) =>
       call('/order/cserviceConfirmReceipt', { ...who, o2pId: String(line.id), orderId: String(line.orderId), cserviceId: keeperStore, uId: tovira.userId, type: '3', ...extra })
 
