@@ -13,14 +13,31 @@ export default defineConfig({
   // Every component here and in Vant is written with setup(): the Options API can go.
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
-    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
+    // Only the icons the code names, in a font file cut to them.
+    vantIconFont({
+      cacheDir: fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url)),
+      srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+      vantEs: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
+    }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     // Area list and per-province street tables, as lazy chunks.
     areaData(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    // The icon font stays a file of its own, fetched only when an icon shows.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        // The home screen and everything it imports travel as one chunk: a first visit fetches
+        // two scripts instead of two dozen small ones, and gzip sees them whole.
+        codeSplitting: { groups: [{ name: 'home', test: /[\\/]src[\\/]catalogue[\\/]HomeIndex\.vue/ }] },
+      },
+    },
+  },
   server: {
     // `npm run dev` sends every backend call to a demo server started with `npm run serve`;
     // only Vite's own paths stay here.

@@ -1,0 +1,77 @@
+// What a first visit of "/" loads from a production build: the files index.html names, the
+// entry's static imports, the home screen's chunk with its imports, their stylesheets and the
+// fonts those stylesheets name. Shared by the size benchmark and the build test.
+import { resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build, type Rolldown } from 'vite'
+
+export const root = resolve(import.meta.dirname, '..')
+export const homeModule = /[\\/]src[\\/]catalogue[\\/]HomeIndex\.vue$/
+
+/** Libraries that only the screens using them may load. */
+export const heavyModules: ReadonlyArray<[string, RegExp]> = [
+  ['qrcode', /[\\/]node_modules[\\/]qrcode[\\/]/],
+  ['@zxing/*', /[\\/]node_modules[\\/]@zxing[\\/]/],
+  ['@stomp/stompjs', /[\\/]node_modules[\\/]@stomp[\\/]stompjs[\\/]/],
+  ['compressorjs', /[\\/]node_modules[\\/]compressorjs[\\/]/],
+  ['dompurify', /[\\/]node_modules[\\/]dompurify[\\/]/],
+  ['area data', /^\0(?:area-list|streets)/],
+]
+
+export interface Built {
+  chunks: Rolldown.OutputChunk[]
+  /** File name -> contents, for every chunk and asset. */
+  files: Map<string, string | Uint8Array>
+  html: string
+}
+
+export async function buildClient(): Promise<Built> {
+  const result = await build({ root, logLevel: 'error', build: { write: false, emptyOutDir: false } })
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]
+  const items = outputs.flatMap((o) => o.output)
+  const chunks = items.filter((i): i is Rolldown.OutputChunk => i.type === 'chunk')
+  const files = new Map<string, string | Uint8Array>()
+  for (const item of items) files.set(item.fileName, item.type === 'chunk' ? item.code : item.source)
+  const html = String(files.get('index.html') ?? '')
+  return { chunks, files, html }
+}
+
+export const gzipBytes = (content: string | Uint8Array) => gzipSync(content, { level: 6 }).length
+
+interface ChunkMeta {
+  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> }
+}
+
+export interface FirstVisit {
+  /** Files fetched, JS/CSS and fonts apart. */
+  code: string[]
+  fonts: string[]
+  /** Modules in the chunks fetched. */
+  modules: string[]
+}
+
+export function firstVisit(built: Built): FirstVisit {
+  const byName = new Map(built.chunks.map((c) => [c.fileName, c]))
+  const chunks = new Set<Rolldown.OutputChunk>()
+  const add = (chunk: Rolldown.OutputChunk | undefined) => {
+    if (!chunk || chunks.has(chunk)) return
+    chunks.add(chunk)
+    for (const imp of chunk.imports) add(byName.get(imp))
+  }
+  for (const c of built.chunks) if (c.isEntry) add(c)
+  add(built.chunks.find((c) => c.moduleIds.some((id) => homeModule.test(id))))
+  const code = new Set<string>([...chunks].map((c) => c.fileName))
+  for (const c of chunks) for (const css of (c as ChunkMeta).viteMetadata?.importedCss ?? []) code.add(css)
+  // Whatever index.html itself names (stylesheets, module preloads, preloaded fonts).
+  for (const m of built.html.matchAll(/(?:href|src)="\.?\/?([^"]+)"/g)) if (built.files.has(m[1])) code.add(m[1])
+  const fonts = new Set<string>()
+  for (const file of code) {
+    if (!file.endsWith('.css')) continue
+    for (const m of String(built.files.get(file)).matchAll(/url\(["']?([^"')]+\.woff2?)["']?\)/g)) {
+      const name = [...built.files.keys()].find((f) => f.endsWith('/' + m[1].split('/').pop()))
+      if (name) fonts.add(name)
+    }
+  }
+  for (const f of [...code]) if (/\.woff2?$/.test(f)) (code.delete(f), fonts.add(f))
+  return { code: [...code].sort(), fonts: [...fonts].sort(), modules: [...chunks].flatMap((c) => c.moduleIds) }
+}
