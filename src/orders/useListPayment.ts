@@ -1,0 +1,122 @@
+// Paying an open record from a list (an order on the order list, an entry on the group-buy
+// list): "付款" asks first, the chooser opens on Alipay, and the payment goes online with the
+// lists' poll rules or with points through the host's own call.
+import { reactive } from 'vue'
+import { api, type Envelope } from '@/core/api'
+import { clearLoading, confirm, failToast, showLoading } from '@/core/feedback'
+import { payOnline, type PayKind } from '@/core/payment'
+import { persistent, PersistentKey } from '@/core/session'
+import { useOrderPoll } from '@/cart/useOrderPoll'
+import { chooserTexts, usePayChooser } from '@/cart/usePayChooser'
+import { refusalOf } from './order'
+
+export interface ListPaymentOptions {
+  texts: (typeof chooserTexts)['orderTab' | 'groupTab']
+  /** The payment request's `payType`: 1 a goods order, 4 a group buy. */
+  kind: PayKind
+  /** The points call and the name under which it sends the record's id. */
+  pointsPath: string
+  pointsIdName: string
+  /** After the points call succeeded: `poll` asks for the record once, `reload` goes straight on. */
+  afterPoints: 'poll' | 'reload'
+  /** Reloads the tab the payment started on. */
+  reload: (tab: number) => void
+}
+
+export interface PayTarget {
+  id: string | number
+  money: string | number
+  integral: string | number
+  tab: number
+}
+
+export function useListPayment(options: ListPaymentOptions) {
+  const paying = reactive({ orderId: '' as string | number, money: 0 as string | number, sumIntegral: 0 as string | number, index: 0 })
+
+  const chooser = usePayChooser({
+    ...options.texts,
+    busy: 'onlineOnly',
+    moneyAmount: () => paying.money,
+    pointsAmount: () => paying.sumIntegral,
+    payOnline: (method) => void payNow(method),
+    payPoints: (payCode) => void payWithPoints(payCode),
+  })
+  // The list keeps polling after a paid answer and counts every payment of the visit together.
+  const poll = useOrderPoll({
+    id: () => paying.orderId,
+    query: (id) => api.get<{ state?: number } | null>('/order/select', { id }),
+    onPaid: () => options.reload(paying.index),
+    stopWhenPaid: false,
+    resetCount: false,
+    onStop: chooser.closeLoading,
+  })
+
+  /** "付款": after the confirmation, the chooser opens on Alipay for this record. */
+  async function startPayment(target: PayTarget): Promise<void> {
+    if (!(await confirm('确认付款', '您确认付款吗?'))) return
+    paying.orderId = target.id
+    paying.money = target.money
+    paying.sumIntegral = target.integral
+    paying.index = target.tab
+    chooser.state.payType = 1
+    chooser.state.payTypeName = options.texts.methods.find((m) => m.method === 1)?.name ?? ''
+    chooser.open()
+  }
+
+  async function payNow(method: 1 | 2): Promise<void> {
+    poll.start()
+    await payOnline(
+      {
+        payType: options.kind,
+        money: Number(paying.money),
+        merchant_num: paying.orderId,
+        external_num: paying.orderId,
+        murvUserId: persistent.get(PersistentKey.userId) ?? '',
+      },
+      method,
+    )
+  }
+
+  async function payWithPoints(payCode: 2 | 3): Promise<void> {
+    showLoading('提交中')
+    let answer: Envelope | null
+    try {
+      answer = await api.post<Envelope | null>(options.pointsPath, { payType: payCode, [options.pointsIdName]: paying.orderId })
+    } catch {
+      clearLoading()
+      return
+    }
+    clearLoading()
+    const refusal = refusalOf(answer) ?? (answer?.ok === true ? null : (answer?.msg ?? ''))
+    if (refusal !== null) {
+      failToast(refusal)
+      return
+    }
+    chooser.state.show = false
+    if (options.afterPoints === 'poll') void poll.tick()
+    else options.reload(paying.index)
+  }
+
+  return { chooser, poll, paying, startPayment }
+}
+
+/**
+ * A list action that asks first ("确认收货", "确认取消" and the like): on confirm the call is
+ * made; `ok` runs `done`, a refusal shows its message.
+ */
+export async function confirmThenCall(
+  dialog: [title: string, message: string],
+  path: string,
+  params: Record<string, string | number>,
+  done: () => void,
+): Promise<void> {
+  if (!(await confirm(...dialog))) return
+  let answer: Envelope | null
+  try {
+    answer = await api.get<Envelope | null>(path, params)
+  } catch {
+    return
+  }
+  if (answer?.ok === true && refusalOf(answer) === null) done()
+  else failToast(answer?.msg ?? '')
+}
