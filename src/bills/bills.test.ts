@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { chooseCamera } from '@/core/platform/scanner'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend } from '@/catalogue/test-support'
+import { billDateText, latestLogistics, toBillCard } from './bills'
+import { readScannedCode } from './scan'
+
+const feedback = vi.hoisted(() => ({
+  toast: vi.fn(),
+  successToast: vi.fn(),
+  failToast: vi.fn(),
+  clearLoading: vi.fn(),
+  showLoading: vi.fn(),
+  confirm: vi.fn(async () => true),
+}))
+vi.mock('@/core/feedback', () => feedback)
+
+describe('the camera a scan reads from', () => {
+  it.each([
+    [[], undefined],
+    [[{ id: 'a', label: 'front' }], 'a'],
+    [[{ id: 'a', label: 'camera2 1, facing back' }, { id: 'b', label: 'front' }], 'a'],
+    [[{ id: 'a', label: 'camera2 1, facing front' }, { id: 'b', label: 'camera2 0, facing back' }, { id: 'c', label: 'x' }], 'b'],
+  ])('of %j is %s', (cameras, id) => {
+    expect(chooseCamera(cameras)?.id).toBe(id)
+  })
+})
+
+describe('a scanned text', () => {
+  it.each([
+    ['{"userId":7,"orderId":88,"type":2}', { kind: 'bill', userId: '7', orderId: '88' }],
+    ['{"userId":7,"orderId":5,"o2pId":9,"type":1}', { kind: 'line', userId: '7', orderId: '5', o2pId: '9' }],
+    ['{"userId":7,"orderId":5,"type":1}', { kind: 'broken', type: 1 }],
+    ['{"userId":0,"orderId":88,"type":2}', { kind: 'broken', type: 2 }],
+    ['{"userId":7,"orderId":88,"type":3}', { kind: 'other' }],
+    ['{"userId":7,"orderId":88,"type":0}', { kind: 'unknown' }],
+    ['6901234567892', { kind: 'unknown' }],
+    ['null', { kind: 'unknown' }],
+    ['https://example.com/x', { kind: 'unknown' }],
+  ])('%s reads as %j', (text, code) => {
+    expect(readScannedCode(text)).toEqual(code)
+  })
+})
+
+describe('a bill card', () => {
+  it('shows the local day without leading zeros, the full price with two decimals and the newest parcel entry', () => {
+    const created = new Date(2025, 0, 5, 23, 30).getTime()
+    expect(billDateText(created)).toBe('2025-1-5')
+    const card = toBillCard({ id: 1, money: 150, createTime: created, stockExpressage: { id: 3, data: { data: [{ context: '已签收', time: 't2' }, { context: '已发货', time: 't1' }] } } })
+    expect([card.dateText, card.moneyText, latestLogistics(card)?.context]).toEqual(['2025-1-5', '150.00', '已签收'])
+    expect(latestLogistics({ id: 2, stockExpressage: { id: 4, data: { data: [] } } })).toBeUndefined()
+  })
+})
+
+describe('the release screen', () => {
+  let backend: FakeBackend
+  beforeEach(() => {
+    resetStores()
+    logInAs(5)
+    vi.clearAllMocks()
+    backend = fakeBackend({
+      '/cservice/getUserCservice': { id: 4, name: '南京东路直营店' },
+      '/productBill/getProductBillById': { id: 88, codeId: 'JH2025000050', bill2Products: [{ id: 1, num: 3, product: { name: '山茶油', subTitle: '500ml', discountPrice: 39.9 } }] },
+      '/productBill/codeEndProductBill': { ok: true, code: 200 },
+    })
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  const open = async (scanText?: string) => {
+    if (scanText !== undefined) sessionStorage.setItem('scanText', scanText)
+    const { default: SendProduct } = await import('./SendProduct.vue')
+    return openScreen('sendProduct', SendProduct, '/sendProduct')
+  }
+
+  it('shows a scanned bill with its lines and releases it for the owner named in the code', async () => {
+    const { wrapper } = await open('{"userId":7,"orderId":88,"type":2}')
+    expect(sessionStorage.getItem('scanText')).toBeNull()
+    expect(wrapper.text()).toContain('订单号:JH2025000050')
+    expect(wrapper.text()).toContain('山茶油')
+    await wrapper.findAll('button').find((b) => b.text() === '出库')!.trigger('click')
+    await flushPromises()
+    const [release] = backend.to('/productBill/codeEndProductBill')
+    expect(Object.fromEntries(['productBillId', 'stockId', 'shipmentsUserId'].map((k) => [k, release.searchParams.get(k)]))).toEqual({ productBillId: '88', stockId: '7', shipmentsUserId: '5' })
+    expect(feedback.successToast).toHaveBeenCalledWith('出货成功')
+    expect(wrapper.text()).not.toContain('山茶油')
+  })
+
+  it('keeps a refused release on screen with the backend’s reason', async () => {
+    backend.answers['/productBill/codeEndProductBill'] = { ok: false, code: 500, msg: '该进货单已出货' }
+    const { wrapper } = await open('{"userId":7,"orderId":88,"type":2}')
+    await wrapper.findAll('button').find((b) => b.text() === '出库')!.trigger('click')
+    await flushPromises()
+    expect(feedback.failToast).toHaveBeenCalledWith('该进货单已出货')
+    expect(wrapper.text()).toContain('山茶油')
+  })
+
+  it('stays usable on a text that is no code, and forgets it', async () => {
+    const { wrapper } = await open('hello')
+    expect(sessionStorage.getItem('scanText')).toBeNull()
+    expect(feedback.failToast).toHaveBeenCalledWith('类型错误无法识别')
+    expect(backend.paths()).toEqual(['/cservice/getUserCservice'])
+    expect(wrapper.find('.van-nav-bar').exists()).toBe(true)
+  })
+})
