@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest'
+import type { Page, WebSocketRoute } from 'playwright-core'
+import { freshMallPerTest, logIn } from './support/journey'
+import { decodeQr } from './support/qr'
+
+const journey = freshMallPerTest()
+
+const agentReply = '您好，客服已收到您的消息，我们会尽快为您处理。'
+
+/**
+ * Stands between the page and the broker: frames from the broker can be held back, and the
+ * connection can be dropped as a broker or a network would drop it.
+ */
+async function brokerRelay(page: Page) {
+  const links: Array<{ page: WebSocketRoute; broker: WebSocketRoute }> = []
+  const held: Array<() => void> = []
+  let holding = false
+  await page.routeWebSocket(/\/broker$/, (ws) => {
+    const broker = ws.connectToServer()
+    ws.onMessage((m) => broker.send(m))
+    broker.onMessage((m) => (holding ? held.push(() => ws.send(m)) : ws.send(m)))
+    ws.onClose(() => broker.close())
+    broker.onClose(() => ws.close())
+    links.push({ page: ws, broker })
+  })
+  return {
+    links,
+    hold: () => (holding = true),
+    release: () => {
+      holding = false
+      for (const send of held.splice(0)) send()
+    },
+  }
+}
+
+const subscriptions = () => journey.mall.logs.filter((l) => l.includes('subscribed to chat_mq_1')).length
+
+/** Pulls the message area down with one finger, as a member asks for older messages. */
+async function pullDown(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+describe('customer-service chat', () => {
+  it('shows the history oldest first, and an older page above it on a pull-down', async () => {
+    const { page } = journey.phone
+    await logIn(page)
+    await page.evaluate(() => (location.hash = '#/chat'))
+    const bubbles = page.locator('.chat-bubble')
+    await page.locator('.chat-bubble', { hasText: '审核通过后1到3个工作日原路退回。' }).waitFor()
+    expect(await bubbles.count()).toBe(10)
+    expect(await bubbles.first().innerText()).toBe('可以用积分支付吗？')
+    // The member's own lines on the right, the service's on the left under "客服".
+    await expect.poll(() => page.locator('.chat-row.is-mine .chat-bubble').first().innerText()).toBe('可以用积分支付吗？')
+    expect(await page.locator('.chat-row.is-service .chat-label').first().innerText()).toBe('客服')
+
+    await pullDown(page, '.chat-area')
+    await page.locator('.chat-bubble', { hasText: '你好，我想问一下会员专区的商品怎么购买？' }).waitFor()
+    expect(await bubbles.count()).toBe(12)
+    expect(await bubbles.first().innerText()).toBe('你好，我想问一下会员专区的商品怎么购买？')
+    expect(journey.phone.errors).toEqual([])
+  })
+
+  it('shows a sent message only when the broker brings it back, then the reply on the left', async () => {
+    const { page } = journey.phone
+    const relay = await brokerRelay(page)
+    await logIn(page)
+    await page.evaluate(() => (location.hash = '#/chat'))
+    await page.locator('.chat-bubble').first().waitFor()
+    await expect.poll(subscriptions).toBe(1)
+
+    const input = page.getByPlaceholder('有什么可以帮助您的...')
+    // Only spaces: nothing goes out.
+    await input.fill('   ')
+    await page.getByRole('button', { name: '发送' }).tap()
+
+    relay.hold()
+    await input.fill('请问今天能发货吗？')
+    const saved = page.waitForResponse((r) => r.url().includes('/chat/save'))
+    await page.getByRole('button', { name: '发送' }).tap()
+    await saved
+    await expect.poll(() => input.inputValue()).toBe('')
+    const mine = page.locator('.chat-row.is-mine', { hasText: '请问今天能发货吗？' })
+    expect(await mine.count()).toBe(0)
+    const rows = journey.mall.db.prepare("SELECT content FROM chat_messages WHERE memberId = 1 AND fromUserId = 1 ORDER BY id DESC LIMIT 1").pluck().all()
+    expect(rows).toEqual(['请问今天能发货吗？'])
+
+    relay.release()
+    await mine.waitFor()
+    await page.locator('.chat-row.is-service', { hasText: agentReply }).waitFor()
+    // The last two rows: the member's message, then the answer under it.
+    expect(await page.locator('.chat-row').last().innerText()).toContain(agentReply)
+    expect(journey.mall.db.prepare('SELECT count(*) FROM chat_messages WHERE memberId = 1').pluck().get()).toBe(14)
+  })
+
+  it('reconnects after the connection drops, and the next message arrives once', async () => {
+    const { page } = journey.phone
+    const relay = await brokerRelay(page)
+    await logIn(page)
+    await page.evaluate(() => (location.hash = '#/chat'))
+    await page.locator('.chat-bubble').first().waitFor()
+    await expect.poll(subscriptions).toBe(1)
+
+    await relay.links[0]!.page.close({ code: 1011, reason: 'broker restart' })
+    await expect.poll(subscriptions).toBe(2)
+    expect(relay.links.length).toBe(2)
+
+    await page.getByPlaceholder('有什么可以帮助您的...').fill('断线后还在吗？')
+    await page.getByRole('button', { name: '发送' }).tap()
+    await page.locator('.chat-row.is-service', { hasText: agentReply }).waitFor()
+    expect(await page.locator('.chat-row.is-mine', { hasText: '断线后还在吗？' }).count()).toBe(1)
+    expect(await page.locator('.chat-row.is-service', { hasText: agentReply }).count()).toBe(1)
+    expect(journey.phone.errors).toEqual([])
+  })
+})
+
+describe('messages, feedback and download', () => {
+  it('takes the dot away once an unread message has been read, and asks only once', async () => {
+    const { page } = journey.phone
+    await logIn(page)
+    const reads: string[] = []
+    page.on('request', (r) => r.url().includes('/message/setHasRead') && reads.push(r.url()))
+    await page.evaluate(() => (location.hash = '#/userMsg'))
+    const row = page.locator('.van-swipe-cell', { hasText: '欢迎加入托维拉' })
+    await row.waitFor()
+    expect(await row.innerText()).toContain('感谢您成为托维拉会员，祝您购物愉快！ (1小时前)')
+    expect(await row.locator('.van-badge--dot').count()).toBe(1)
+    expect(await page.locator('.van-swipe-cell', { hasText: '订单已发货' }).locator('.van-badge--dot').count()).toBe(0)
+
+    await row.locator('.van-cell').tap()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('感谢您成为托维拉会员，祝您购物愉快！').waitFor()
+    await dialog.getByRole('button').tap()
+    await row.locator('.van-badge--dot').waitFor({ state: 'detached' })
+    expect(journey.mall.db.prepare("SELECT read FROM messages WHERE title = '欢迎加入托维拉'").pluck().get()).toBe(1)
+
+    await row.locator('.van-cell').tap()
+    await dialog.getByRole('button').tap()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(reads).toHaveLength(1)
+  })
+
+  it('sends 150 characters of feedback and takes no 151st', async () => {
+    const { page } = journey.phone
+    await logIn(page)
+    await page.evaluate(() => (location.hash = '#/system'))
+    await page.locator('.app-root[data-screen="system"]').waitFor({ state: 'attached' })
+    await page.evaluate(() => (location.hash = '#/suggest'))
+    const field = page.getByPlaceholder('请输入你的反馈内容')
+    const text = '好'.repeat(140) + '0123456789' + 'X'
+    await field.pressSequentially(text.slice(0, 140))
+    await field.pressSequentially(text.slice(140))
+    expect(await field.inputValue()).toBe(text.slice(0, 150))
+    expect(await page.locator('.van-field__word-limit').innerText()).toBe('150/150')
+
+    await page.getByRole('button', { name: '提交反馈' }).tap()
+    await page.getByText('提交成功').waitFor()
+    await page.locator('.app-root[data-screen="system"]').waitFor({ state: 'attached' })
+    expect(journey.mall.db.prepare('SELECT userId, context, state FROM suggestions').all()).toEqual([
+      { userId: 1, context: text.slice(0, 150), state: 0 },
+    ])
+  })
+
+  it('shows the hint inside WeChat instead of downloading, and the package elsewhere', async () => {
+    const { page, context } = journey.phone
+    // Served to phone browsers as it is: no login first.
+    await page.locator('.app-root[data-screen="login"]').waitFor({ state: 'attached' })
+    await page.evaluate(() => (location.hash = '#/downApk'))
+    const qr = page.getByAltText('下载页二维码')
+    await qr.waitFor()
+    expect(await decodeQr(qr)).toBe(journey.mall.baseUrl + '/#/downApk')
+
+    const popups: string[] = []
+    context.on('page', (p) => popups.push(p.url()))
+    const popup = page.waitForEvent('popup')
+    const fetched = context.waitForEvent('request', (r) => r.url().endsWith('/murv.apk'))
+    await page.getByRole('button', { name: '安卓版APP下载' }).tap()
+    const opened = await popup
+    // A new window that downloads the package from the page's own origin.
+    expect((await fetched).url()).toBe(journey.mall.baseUrl + '/static/murv.apk')
+    await opened.close()
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setUserAgentOverride', {
+      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.40',
+    })
+    await page.reload()
+    const before = popups.length
+    await page.getByRole('button', { name: '安卓版APP下载' }).tap()
+    const hint = page.getByRole('dialog')
+    await hint.waitFor()
+    await hint.tap()
+    await hint.waitFor({ state: 'detached' })
+    expect(popups.length).toBe(before)
+  })
+})
