@@ -1,16 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { Readable } from 'node:stream'
+import { describe, expect, it, vi } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../src/modules/uploads'
-import { multipart, testApp } from './helpers'
+import { multipart, signIn, testApp } from './helpers'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32, 7)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)])
 
 const { app, dataDir } = await testApp()
+const tovira = await signIn(app)
 const upload = async (bytes: Buffer, field = 'file', host?: string) => {
   const { payload, headers } = multipart(field, '20250601120000.jpg', bytes)
-  const res = await app.inject({ method: 'POST', url: '/fileUpload/uploadFile', payload, headers: { ...headers, ...(host ? { host } : {}) } })
+  const res = await app.inject({ method: 'POST', url: '/fileUpload/uploadFile', query: tovira, payload, headers: { ...headers, ...(host ? { host } : {}) } })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -46,15 +48,68 @@ describe('/fileUpload/uploadFile', () => {
   })
 
   it('refuses a request that is not multipart', async () => {
-    const res = await app.inject({ method: 'POST', url: '/fileUpload/uploadFile', headers: { 'content-type': 'application/json' } })
+    const res = await app.inject({ method: 'POST', url: '/fileUpload/uploadFile', query: tovira, headers: { 'content-type': 'application/json' } })
     expect(res.json()).toMatchObject({ ok: false, msg: '上传失败' })
   })
 
   it('answers addresses on the public address when one is set', async () => {
     const { app: pub } = await testApp({ publicUrl: 'https://mall.example/' })
     const { payload, headers } = multipart('file', 'a.jpg', JPEG)
-    const res = await pub.inject({ method: 'POST', url: '/fileUpload/uploadFile', payload, headers })
+    const res = await pub.inject({ method: 'POST', url: '/fileUpload/uploadFile', query: await signIn(pub), payload, headers })
     expect(res.json().obj).toMatch(/^https:\/\/mall\.example\/uploads\/[0-9a-f]{32}\.jpg$/)
+  })
+})
+
+describe('who may upload, and how much', () => {
+  const send = (to: typeof app, query: Record<string, string>, bytes = JPEG) => {
+    const { payload, headers } = multipart('file', 'a.jpg', bytes)
+    return to.inject({ method: 'POST', url: '/fileUpload/uploadFile', query, payload, headers }).then((r) => r.json())
+  }
+
+  it.each<[string, Record<string, string>]>([
+    ['nobody', {}],
+    ['a bare userId', { userId: tovira.userId }],
+    ['a userId with a visitorId it never logged in with', { userId: tovira.userId, visitorId: 'someone-else' }],
+  ])('takes nothing from %s', async (_, query) => {
+    const before = fs.readdirSync(path.join(dataDir, 'uploads')).length
+    expect(await send(app, query)).toMatchObject({ ok: false, msg: '请先登录' })
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toHaveLength(before)
+  })
+
+  it.each([
+    ['count', { uploadsPerDay: 2 }],
+    ['bytes', { uploadBytesPerDay: JPEG.length * 2 + 10 }],
+  ])('stops a member at the daily %s limit, not another member, and again the next day', async (_, limits) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2025-06-01T09:00:00Z'))
+      const { app: own } = await testApp({ limits })
+      const [first, second] = [await signIn(own, 'tovira'), await signIn(own, 'guest')]
+      expect((await send(own, first)).ok).toBe(true)
+      expect((await send(own, first)).ok).toBe(true)
+      expect(await send(own, first)).toMatchObject({ ok: false, msg: '今日上传已达上限，请明天再试' })
+      expect((await send(own, second)).ok).toBe(true)
+      vi.setSystemTime(new Date('2025-06-02T09:00:01Z'))
+      expect((await send(own, first)).ok).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('refuses a file over the limit whose first packet ends exactly at the limit, storing nothing', async () => {
+    const { app: own, dataDir: ownDir } = await testApp()
+    const { payload, headers } = multipart('file', 'big.jpg', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]))
+    // The file's first MAX_UPLOAD_BYTES arrive, and are read, before the rest: the part's stream
+    // then ends without an error, and only its truncated flag tells.
+    const split = payload.indexOf('\r\n\r\n') + 4 + MAX_UPLOAD_BYTES
+    async function* packets() {
+      yield payload.subarray(0, split)
+      await new Promise((r) => setTimeout(r, 50))
+      yield payload.subarray(split)
+    }
+    const res = await own.inject({ method: 'POST', url: '/fileUpload/uploadFile', query: await signIn(own), payload: Readable.from(packets()), headers })
+    expect(res.json()).toMatchObject({ ok: false, msg: '文件过大' })
+    expect(fs.readdirSync(path.join(ownDir, 'uploads')).filter((f) => /^[0-9a-f]{32}\./.test(f))).toEqual([])
   })
 })
 
