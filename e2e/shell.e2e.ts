@@ -147,4 +147,39 @@ describe('the shell', () => {
     await phone.page.goBack()
     await phone.page.locator('.app-root[data-screen="system"]').waitFor({ state: 'attached' })
   })
+
+  it('a tap on the highlighted tab opens its route, except from the tab\'s own screen', async () => {
+    // The home page sets the tab bar only once its consent was given.
+    await phone.page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+    await phone.page.reload()
+    const tabScreen: Record<string, [string, string]> = {
+      home: ['/', 'homeIndex'],
+      category: ['/productList', 'productList'],
+      spcart: ['/spcart', 'spcart'],
+      mine: ['/mine', 'mine'],
+    }
+    const wrong: string[] = []
+    for (const [name, path, shown, active] of table) {
+      if (shown !== true || active === null) continue
+      await visit(path, name)
+      const shownName = await phone.page.locator('.app-root').getAttribute('data-screen')
+      const [tabPath, tabName] = tabScreen[active]
+      const own = shownName === tabName
+      const before = await phone.page.evaluate(() => history.length)
+      await phone.page.locator('.van-tabbar-item--active').tap()
+      if (own) {
+        // nothing new opens: the screen and the history stay
+        await phone.page.locator('.van-tabbar-item--active').waitFor()
+        const after = await phone.page.evaluate(() => ({ hash: location.hash, length: history.length }))
+        if (after.length !== before || after.hash !== '#' + tabPath) wrong.push(`${name}: tapping its own tab opened ${JSON.stringify(after)}`)
+        continue
+      }
+      const opened = await phone.page
+        .locator(`.app-root[data-screen="${tabName}"]`)
+        .waitFor({ state: 'attached', timeout: 2000 })
+        .then(() => true, () => false)
+      if (!opened) wrong.push(`${name}: tapping "${tabText[active]}" did not open ${tabName}`)
+    }
+    expect(wrong).toEqual([])
+  })
 })
