@@ -49,6 +49,8 @@ export interface AppOptions {
   broker?: BrokerConfig
   /** Login, recovery and upload limits; tests of a limit make them small. */
   limits?: Partial<Limits>
+  /** The map provider the client was built with ('amap' widens the client's policy for AMap). */
+  mapProvider?: 'local' | 'amap'
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -68,7 +70,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Text answers (the client's scripts and styles, JSON) go out compressed where the browser takes it.
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
 
-  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits: { ...DEFAULT_LIMITS, ...opts.limits } }
+  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits: { ...DEFAULT_LIMITS, ...opts.limits }, mapProvider: opts.mapProvider }
   for (const register of modules) await register(app, ctx)
   return app
 }

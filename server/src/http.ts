@@ -17,6 +17,8 @@ export interface AppContext {
   broker?: BrokerConfig
   /** Login, recovery and upload limits (see limits.ts). */
   limits: Limits
+  /** The client's map provider, as built; 'amap' lets the client's policy load AMap. */
+  mapProvider?: 'local' | 'amap'
 }
 
 export interface BrokerConfig {
@@ -258,6 +260,16 @@ export function installPlumbing(app: FastifyInstance): void {
     }
     req.log.error({ err }, 'request failed')
     return reply.code(200).send(refuse('系统繁忙，请稍后再试'))
+  })
+
+  // Every answer: no type sniffing, no framing (the cashier page included), and only the
+  // origin sent on to other sites. The client's pages add their own full policy.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', "frame-ancestors 'none'")
+    done(null, payload)
   })
 
   app.addHook('onResponse', (req, reply, done) => {

@@ -13,6 +13,8 @@ const app = await buildApp({
   clientDir: env.CLIENT_DIR ?? './dist',
   publicUrl,
   logger: true,
+  // The same variable the client is built with, so that one environment sets both.
+  mapProvider: (env.MAP_PROVIDER ?? env.VITE_MAP_PROVIDER) === 'amap' ? 'amap' : 'local',
   broker: { url: env.BROKER_URL, login: env.BROKER_LOGIN, passcode: env.BROKER_PASSCODE, prefix: env.BROKER_DESTINATION_PREFIX },
 })
 try {

@@ -94,6 +94,31 @@ describe('the client folder', () => {
     fs.rmSync(dir, { recursive: true })
   })
 
+  it.each([
+    ['local', false],
+    ['amap', true],
+  ] as const)('sets the security headers on every answer, with AMap allowed only for the %s map', async (mapProvider, amap) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>mall</title>')
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'export {}')
+    const { app: served } = await testApp({ clientDir: dir, mapProvider })
+    for (const url of ['/', '/assets/index-abc123.js', '/user/select?id=1', '/sandbox/cashier?token=x', '/uploads/avatar-tovira.svg']) {
+      const { headers } = await served.inject({ url })
+      expect(headers['x-content-type-options'], url).toBe('nosniff')
+      expect(headers['x-frame-options'], url).toBe('DENY')
+      expect(headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin')
+      expect(headers['content-security-policy'], url).toContain("frame-ancestors 'none'")
+    }
+    const policy = String((await served.inject({ url: '/' })).headers['content-security-policy'])
+    const script = policy.split('; ').find((d) => d.startsWith('script-src '))!
+    expect(script).not.toMatch(/unsafe-inline|unsafe-eval|\*(?!\.)/)
+    expect(policy).toContain("default-src 'self'")
+    expect(policy).toContain("object-src 'none'")
+    expect(script.includes('https://webapi.amap.com')).toBe(amap)
+    fs.rmSync(dir, { recursive: true })
+  })
+
   it('says how to build the client when there is none', async () => {
     const page = await app.inject({ url: '/' })
     expect(page.headers['content-type']).toContain('text/plain')

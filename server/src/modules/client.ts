@@ -4,9 +4,40 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from '../http'
 
+// What AMap's script loads when it is the map provider: its scripts and data, and its tiles.
+const AMAP = {
+  script: ['https://webapi.amap.com', 'https://*.amap.com'],
+  connect: ['https://*.amap.com'],
+  img: ['https://*.amap.com', 'https://*.is.autonavi.com'],
+}
+
+/**
+ * The client's policy: its own scripts only (the build emits no inline script), pictures and
+ * videos from anywhere over https since the backend hands out absolute addresses, and no framing.
+ * Inline styles stay allowed: Vant and the sanitised descriptions set style attributes.
+ */
+export function contentSecurityPolicy(opts: { amap?: boolean } = {}): string {
+  const extra = (list: string[]) => (opts.amap ? ' ' + list.join(' ') : '')
+  return [
+    "default-src 'self'",
+    `script-src 'self'${extra(AMAP.script)}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https:${extra(AMAP.img)}`,
+    "media-src 'self' blob: https:",
+    "font-src 'self' data:",
+    `connect-src 'self'${extra(AMAP.connect)}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
 /** The built client at "/". Hashed assets are cached for good; index.html is always revalidated. */
 export async function registerClient(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const dir = ctx.clientDir
+  const policy = contentSecurityPolicy({ amap: ctx.mapProvider === 'amap' })
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
     app.get('/', (_req, reply) => {
       reply.type('text/plain; charset=utf-8').send(
@@ -25,6 +56,7 @@ export async function registerClient(app: FastifyInstance, ctx: AppContext): Pro
     setHeaders: (reply, file) => {
       const rel = path.relative(path.resolve(dir), file).split(path.sep)
       reply.header('Cache-Control', rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
+      reply.header('Content-Security-Policy', policy)
     },
   })
 }
