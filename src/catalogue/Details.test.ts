@@ -116,6 +116,52 @@ describe('the cart', () => {
   })
 })
 
+describe('refusals and unknown products', () => {
+  it.each([
+    ['ok false', { ok: false, code: 500, msg: '请先登录' }],
+    ['a code that is not 200', { code: 401, msg: '请先登录' }],
+  ])('a save answered with %s shows its message and opens no cart', async (_, answer) => {
+    await open()
+    backend.answers['/shopCart/save'] = answer
+    await button('加入购物车').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('请先登录')
+    await button('立即购买').trigger('click')
+    await flushPromises()
+    expect(screen.router.currentRoute.value.name).toBe('details')
+    expect(backend.to('/shopCart/selectSunNumber')).toHaveLength(1)
+  })
+
+  it('an unknown product says so and its buttons do nothing', async () => {
+    backend.answers['/product/select'] = ''
+    await open()
+    expect(text()).toContain('商品不存在或已下架')
+    expect(text()).not.toContain('提货门店')
+    for (const label of ['加入购物车', '立即购买'] as const) {
+      expect(button(label).attributes('disabled')).toBeDefined()
+      await button(label).trigger('click')
+    }
+    await flushPromises()
+    expect(savedLines()).toEqual([])
+  })
+
+  it('shows that it is loading, never a store count of 0, until the answers come', async () => {
+    let answerProduct!: (v: unknown) => void
+    let answerCount!: (v: unknown) => void
+    backend.answers['/product/select'] = new Promise((r) => (answerProduct = r))
+    backend.answers['/cservice/getAllCserviceNum'] = new Promise((r) => (answerCount = r))
+    await open()
+    expect(screen.wrapper.find('.van-loading').exists()).toBe(true)
+    expect(text()).not.toContain('提货门店(0家)')
+    expect(text()).not.toContain('商品不存在')
+    answerProduct(product)
+    answerCount(12)
+    await flushPromises()
+    expect(text()).toContain('高山乌龙茶')
+    expect(text()).toContain('提货门店(12家)')
+  })
+})
+
 describe('the description', () => {
   // The sanitiser cannot work in this test DOM; the browser journeys check it in Chromium.
   it('falls back to plain text where the DOM cannot sanitise, running nothing', async () => {
@@ -156,9 +202,14 @@ describe('the media', () => {
     await open()
     expect(screen.wrapper.findAll('.details-media .van-swipe-item')).toHaveLength(3)
     expect(played).toEqual(['/uploads/a.mp4'])
+    const [first, second] = screen.wrapper.findAll('video').map((v) => v.element as HTMLVideoElement)
+    expect([first.muted, second.muted]).toEqual([true, false])
     await screen.wrapper.findAll('.details-video')[1].trigger('click')
     expect(paused).toContain('/uploads/a.mp4')
     expect(played).toEqual(['/uploads/a.mp4', '/uploads/c.mp4'])
+    // the member's own tap plays with sound, the first video too
+    await screen.wrapper.findAll('.details-video')[0].trigger('click')
+    expect(first.muted).toBe(false)
   })
 })
 

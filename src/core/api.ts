@@ -187,3 +187,15 @@ export function succeeded(answer: Envelope | null | undefined, by: 'ok' | 'code'
   if (!answer || typeof answer !== 'object') return false
   return by === 'ok' ? answer.ok === true : Number(answer.code) === 200
 }
+
+/**
+ * The message of a refusal, or null when the answer is not one. A refusal is an envelope
+ * whose `ok` is false or whose `code` is present and not 200, whatever else the call counts
+ * as done; its message may be empty.
+ */
+export function refusalMessage(answer: unknown): string | null {
+  if (!answer || typeof answer !== 'object') return null
+  const { ok, code, msg } = answer as Envelope
+  if (ok === false || (code != null && Number(code) !== 200)) return typeof msg === 'string' ? msg : ''
+  return null
+}
