@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db'
 import { baseUrl, int, member, ok, paged, Refusal, route, text, type AppContext, type Query } from '../http'
 import type { CserviceRow } from './cservice'
+import { settleOrder } from './order'
 import { registerPayable } from './payment'
 import { pageOf, productReader, type ProductSummary } from './product'
 import type { MemberRow } from './users'
@@ -104,8 +105,6 @@ export function registerStockBills(app: FastifyInstance, ctx: AppContext): void 
   const orderLine = db.prepare<[number], OrderLineRow>(`SELECT l.id, l.orderId, l.productId, l.number, l.sunPriceFen, l.platformType,
     l.serviceId, l.state, o.userId, o.state AS orderState FROM order_lines l JOIN orders o ON o.id = l.orderId WHERE l.id = ?`)
   const releaseLine = db.prepare<[number, number, number]>('UPDATE order_lines SET state = 2, releasedBy = ?, releaseTime = ? WHERE id = ? AND state = 1')
-  const openLines = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM order_lines WHERE orderId = ? AND state IN (0, 1)')
-  const orderReceived = db.prepare<[number]>('UPDATE orders SET state = 2 WHERE id = ? AND state = 1')
 
   /** The products of `ids`, pictures absolute; a product no longer on sale keeps only its id. */
   function products(ids: number[], base: string): (id: number) => Partial<ProductSummary> & { id: number } {
@@ -294,7 +293,7 @@ export function registerStockBills(app: FastifyInstance, ctx: AppContext): void 
     if (line.state !== LINE_PAID) throw new Refusal('该商品已出库')
     db.transaction(() => {
       if (releaseLine.run(store.id, Date.now(), line.id).changes === 0) throw new Refusal('该商品已出库')
-      if (openLines.get(line.orderId)!.n === 0) orderReceived.run(line.orderId)
+      settleOrder(db, line.orderId)
     })()
     return ok(null, '出库成功')
   })

@@ -100,15 +100,21 @@ export function seedStoresShop(db: Db): void {
   const stock = db.prepare('INSERT INTO store_inventory (userId, productId, store) VALUES (?, ?, ?)')
   products.slice(0, 18).forEach((p, i) => stock.run(keeper, p.id, 5 + ((i * 7) % 23)))
 
-  // A paid order of "tovira" with two lines waiting for pickup at the shop's store.
+  // Paid orders of "tovira" waiting for pickup at the shop's store: one of two lines, one of one.
   const tovira = memberId('tovira')
-  const placed = seedMillis(2, '16:20:00')
-  const chosen = [products[0], products[3]]
-  const goodsFen = chosen.reduce((sum, p) => sum + fen(p.discountPrice), 0)
-  const orderId = Number(db.prepare(`INSERT INTO orders (userId, state, payType, goodsFen, moneyFen, integral, serviceId, createTime, payTime)
-    VALUES (?, 1, 1, ?, ?, 0, ?, ?, ?)`).run(tovira, goodsFen, goodsFen, shop, placed, placed + 60_000).lastInsertRowid)
-  db.prepare('UPDATE orders SET codeId = ? WHERE id = ?').run(`TV20250530162000${String(orderId).padStart(6, '0')}`, orderId)
+  const insertOrder = db.prepare(`INSERT INTO orders (userId, state, payType, goodsFen, moneyFen, integral, serviceId, createTime, payTime)
+    VALUES (?, 1, 1, ?, ?, 0, ?, ?, ?)`)
   const orderLine = db.prepare(`INSERT INTO order_lines (orderId, productId, number, priceFen, sunPriceFen, buyIntegral, payType, platformType, fromType, serviceId, state)
-    VALUES (?, ?, 1, ?, ?, 0, 1, 2, 4, ?, 1)`)
-  for (const p of chosen) orderLine.run(orderId, p.id, fen(p.discountPrice), fen(p.discountPrice), shop)
+    VALUES (?, ?, ?, ?, ?, 0, 1, 2, 4, ?, 1)`)
+  const orders: [daysBefore: number, lines: [product: number, number: number][]][] = [
+    [2, [[0, 1], [3, 1]]],
+    [1, [[9, 2]]],
+  ]
+  for (const [daysBefore, lines] of orders) {
+    const placed = seedMillis(daysBefore, '16:20:00')
+    const goodsFen = lines.reduce((sum, [at, n]) => sum + fen(products[at].discountPrice) * n, 0)
+    const orderId = Number(insertOrder.run(tovira, goodsFen, goodsFen, shop, placed, placed + 60_000).lastInsertRowid)
+    db.prepare('UPDATE orders SET codeId = ? WHERE id = ?').run(`TV${new Date(placed).toISOString().replace(/\D/g, '').slice(0, 14)}${String(orderId).padStart(6, '0')}`, orderId)
+    for (const [at, n] of lines) orderLine.run(orderId, products[at].id, n, fen(products[at].discountPrice), fen(products[at].discountPrice) * n, shop)
+  }
 }
