@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { rootState } from '@/core/shell'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
+import type { ChatLinkOptions } from './chatLink'
+import Chat from './Chat.vue'
+
+const link = vi.hoisted(() => ({ options: null as ChatLinkOptions | null, closed: 0 }))
+vi.mock('./chatLink', () => ({
+  openChatLink: async (options: ChatLinkOptions) => {
+    link.options = options
+    return { close: () => (link.closed += 1) }
+  },
+}))
+
+let backend: FakeBackend
+let screen: Opened
+
+const row = (id: number, fromUserId: number | string, content = `m${id}`) => ({ id, fromUserId, destUserId: 0, content })
+const shown = () => screen.wrapper.findAll('.chat-row').map((r) => `${r.classes('is-mine') ? 'R' : 'L'}:${r.find('.chat-bubble').text()}`)
+
+beforeEach(() => {
+  resetStores()
+  logInAs(7)
+  localStorage.setItem('visitorId', 'dev-7')
+  link.options = null
+  link.closed = 0
+})
+afterEach(() => {
+  screen?.wrapper.unmount()
+  vi.unstubAllGlobals()
+})
+
+describe('chat', () => {
+  it('puts history pages above in reverse, live messages below, each id once, sides by value', async () => {
+    backend = fakeBackend({
+      '/chat/applayCustomerUser': { code: 200, obj: 90 },
+      // Newest first, as the backend sends them.
+      '/chat/queryListByUserId': (u: URL) =>
+        u.searchParams.get('pageNumber') === '0' ? { rows: [row(4, 90), row(3, '7'), row(2, 7)], total: 5 } : { rows: [row(1, 90), row(0, 7)], total: 5 },
+    })
+    screen = await openScreen('chat', Chat, '/chat')
+    expect(rootState.tabbarShow).toBe(false)
+    expect(link.options).toMatchObject({ destination: 'chat_mq_7', headers: { userId: '7', visitorId: 'dev-7' } })
+    expect(shown()).toEqual(['R:m2', 'R:m3', 'L:m4'])
+
+    link.options!.onMessage(JSON.stringify(row(4, 90)))
+    link.options!.onMessage(JSON.stringify(row(5, '7', 'live')))
+    link.options!.onMessage('not json')
+    link.options!.onMessage('{"content":"no id"}')
+    await flushPromises()
+    expect(shown()).toEqual(['R:m2', 'R:m3', 'L:m4', 'R:live'])
+
+    // An older page after live messages still goes above everything.
+    await screen.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(shown()).toEqual(['R:m0', 'L:m1', 'R:m2', 'R:m3', 'L:m4', 'R:live'])
+    expect(backend.to('/chat/queryListByUserId').map((u) => [u.searchParams.get('type'), u.searchParams.get('pageSize'), u.searchParams.get('pageNumber')])).toEqual([
+      ['0', '10', '0'],
+      ['0', '10', '1'],
+    ])
+    screen.wrapper.unmount()
+    expect(link.closed).toBe(1)
+  })
+
+  it('sends nothing blank, adds nothing itself, clears only when an answer comes, and tells a failed assignment', async () => {
+    let fail = true
+    backend = fakeBackend({
+      '/chat/applayCustomerUser': { code: 500, msg: '暂无在线客服' },
+      '/chat/queryListByUserId': { rows: [], total: 0 },
+      '/chat/save': () => (fail ? new Error('down') : { ok: true }),
+    })
+    screen = await openScreen('chat', Chat, '/chat')
+    expect(document.body.textContent).toContain('暂无在线客服')
+    const input = screen.wrapper.find('input')
+    const send = () => screen.wrapper.find('.chat-input button').trigger('click')
+
+    await input.setValue('   ')
+    await send()
+    await flushPromises()
+    expect(backend.to('/chat/save')).toHaveLength(0)
+
+    await input.setValue('你好')
+    await send()
+    await flushPromises()
+    expect((input.element as HTMLInputElement).value).toBe('你好')
+    fail = false
+    await send()
+    await flushPromises()
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(backend.to('/chat/save').map((u) => u.searchParams.get('obj'))).toEqual([
+      '{"fromUserId":"7","destUserId":"","content":"你好"}',
+      '{"fromUserId":"7","destUserId":"","content":"你好"}',
+    ])
+    expect(shown()).toEqual([])
+    await send()
+    await flushPromises()
+    expect(backend.to('/chat/save')).toHaveLength(2)
+  })
+})
