@@ -2,6 +2,7 @@
 // opened it and hands the chosen address back.
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import { navParam } from '@/core/shell'
+import { flag } from '@/core/text'
 
 export interface Addres {
   id?: number | string
@@ -35,7 +36,7 @@ export function markDefault(answer: unknown): { list: Addres[]; defaultAddressId
   const rows = Array.isArray(answer) ? answer.filter((r): r is Addres => !!r && typeof r === 'object') : []
   let defaultAddressId: Addres['id']
   const list = rows.map((row) => {
-    const isDefault = defaultAddressId === undefined && row.defaultAddress === true
+    const isDefault = defaultAddressId === undefined && flag(row.defaultAddress)
     if (isDefault) defaultAddressId = row.id
     return {
       ...row,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { amountDueFen, orderLines, pointsOf, tickedFen, unitPriceFen, type ShopCart } from './cart'
+import { amountDueFen, cartEntries, orderLines, pointsOf, tickedFen, unitPriceFen, type ShopCart } from './cart'
+import { markDefault } from './address'
 
 const entry = (id: number, salePrice: number, number: number, extra: Partial<ShopCart> & { discountPrice?: number; buyIntegral?: number } = {}): ShopCart => ({
   id,
@@ -49,5 +50,17 @@ describe('order lines', () => {
       { productId: 103, number: 1, payType: 3, platformType: 2 },
     ])
     expect(Object.keys(lines[0])).toEqual(['productId', 'number', 'payType', 'platformType', 'fromType'])
+  })
+})
+
+describe('flags as the backend may send them', () => {
+  it('reads 1, "1" and "true" as ticked and as the default address, 0 and "false" as not', () => {
+    const product = { id: 9, name: '茶', salePrice: 1 }
+    const flags = [true, 1, '1', 'true', false, 0, '0', 'false']
+    const ticks = cartEntries(flags.map((checkBox, id) => ({ id, number: 1, checkBox, product }))).map((e) => e.checkBox)
+    expect(ticks).toEqual([true, true, true, true, false, false, false, false])
+    for (const [value, want] of [[1, 1], ['true', 1], [0, undefined], ['false', undefined]] as const) {
+      expect(markDefault([{ id: 1, defaultAddress: value }]).defaultAddressId).toBe(want)
+    }
   })
 })

@@ -2,7 +2,7 @@
 // Every sum is taken in whole fen so that 3 × ¥19.90 is ¥59.70, not 59.699999.
 import { toFen } from '@/core/money'
 import { fromTypeCode } from '@/core/payment'
-import { isBlank } from '@/core/text'
+import { flag, isBlank } from '@/core/text'
 import type { Product } from '@/catalogue/product'
 
 /** The product fields cart and checkout read. */
@@ -47,7 +47,7 @@ export function cartEntries(answer: unknown): ShopCart[] {
   if (!Array.isArray(answer)) return []
   return answer
     .filter((e): e is ShopCart => !!e && typeof e === 'object' && !!e.product && typeof e.product === 'object')
-    .map((e) => ({ ...e, number: quantity(e), checkBox: e.checkBox === true }))
+    .map((e) => ({ ...e, number: quantity(e), checkBox: flag(e.checkBox) }))
 }
 
 /** Σ unit price × quantity over `entries`, in fen. */

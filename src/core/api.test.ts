@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, ApiError, describeFailure } from './api'
+import { ApiClient, ApiError, describeFailure, refusalMessage, succeeded } from './api'
 
 function client(respond: (url: string, init: RequestInit) => Promise<Response>) {
   const calls: Array<{ url: URL; init: RequestInit }> = []
@@ -141,5 +141,23 @@ describe('describeFailure', () => {
     [new Error('server answered 500'), '操作失败'],
   ])('%s reads %s', (err, text) => {
     expect(describeFailure(err)).toBe(text)
+  })
+})
+
+describe('refusals and success', () => {
+  it.each([
+    [{ ok: true }, true, null],
+    [{ ok: 1 }, true, null],
+    [{ ok: 'true', code: 200 }, true, null],
+    [{ ok: false, msg: '请先登录' }, false, '请先登录'],
+    [{ ok: 0, msg: '请先登录' }, false, '请先登录'],
+    [{ code: 401, msg: '请先登录' }, false, '请先登录'],
+    [{ code: '500' }, false, ''],
+    [{ id: 3 }, false, null],
+    [12, false, null],
+    ['', false, null],
+  ])('%j: succeeded %s, refusal %j', (answer, ok, refusal) => {
+    expect(succeeded(answer as never)).toBe(ok)
+    expect(refusalMessage(answer)).toBe(refusal)
   })
 })

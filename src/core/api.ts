@@ -2,13 +2,14 @@
 // encodes every value, and turns failures into a message or a trip to the login screen.
 import { settings } from './settings'
 import { persistent, PersistentKey, type User } from './session'
-import { isBlank } from './text'
+import { flag, isBlank } from './text'
 
 export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>
 
 /** The answer envelope most calls use. */
 export interface Envelope<T = unknown> {
+  /** true; some backends send 1 or "true" (see `flag`) */
   ok?: boolean
   code?: number
   msg?: string
@@ -185,7 +186,7 @@ export function describeFailure(err: unknown): string {
 /** True when an envelope reports success by either of its flags. */
 export function succeeded(answer: Envelope | null | undefined, by: 'ok' | 'code' = 'ok'): boolean {
   if (!answer || typeof answer !== 'object') return false
-  return by === 'ok' ? answer.ok === true : Number(answer.code) === 200
+  return by === 'ok' ? flag(answer.ok) : Number(answer.code) === 200
 }
 
 /**
@@ -196,6 +197,6 @@ export function succeeded(answer: Envelope | null | undefined, by: 'ok' | 'code'
 export function refusalMessage(answer: unknown): string | null {
   if (!answer || typeof answer !== 'object') return null
   const { ok, code, msg } = answer as Envelope
-  if (ok === false || (code != null && Number(code) !== 200)) return typeof msg === 'string' ? msg : ''
+  if ((ok != null && !flag(ok)) || (code != null && Number(code) !== 200)) return typeof msg === 'string' ? msg : ''
   return null
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isBlank } from './text'
+import { flag, isBlank } from './text'
 import { getDateDiff } from './time'
 import { fromTypeCode, payTypeCode } from './payment'
 import { gcjToBd, haversine } from './geo'
@@ -108,5 +108,14 @@ describe('browserKind', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', false, false],
   ])('%s', (ua, android, ios) => {
     expect(browserKind(ua)).toEqual({ android, ios })
+  })
+})
+
+describe('flag', () => {
+  it.each([
+    [true, true], [1, true], ['1', true], ['true', true], [' TRUE ', true],
+    [false, false], [0, false], ['0', false], ['false', false], ['', false], [null, false], [undefined, false], [2, false], ['yes', false],
+  ])('%j reads as %s', (value, want) => {
+    expect(flag(value)).toBe(want)
   })
 })

@@ -8,3 +8,13 @@ export function isBlank(value: unknown): boolean {
   if (typeof value === 'string') return /^ *$/.test(value)
   return false
 }
+
+/**
+ * A flag as the backend may send it: true, 1 or the texts "true" / "1" are set; anything else
+ * (false, 0, "false", "0", absent) is not.
+ */
+export function flag(value: unknown): boolean {
+  if (value === true || value === 1) return true
+  if (typeof value === 'string') return /^(true|1)$/i.test(value.trim())
+  return false
+}
