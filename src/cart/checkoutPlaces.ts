@@ -1,0 +1,79 @@
+// Where a checkout delivers: the address and the pickup store it opens with, shared by the cart
+// checkout and the group-buy checkout.
+import { api, describeFailure } from '@/core/api'
+import { toast } from '@/core/feedback'
+import { perSession, SessionKey } from '@/core/session'
+import { isBlank } from '@/core/text'
+import type { Addres } from './address'
+import type { Cservice } from './store'
+
+export const placeholderAddress = (): Addres => ({ name: '点击新增地址', tel: '' })
+
+export interface CheckoutPlaces {
+  addres: Addres
+  cservice: Partial<Cservice>
+  /** The pickup store as the cell shows it. */
+  serviceName: string
+  serviceId: string | number
+}
+
+/** The address given by navigation, else the per-session one, else the member's preferred one. */
+export async function loadAddress(places: CheckoutPlaces, given: unknown): Promise<void> {
+  const stored = perSession.get(SessionKey.addres)
+  const text = typeof given === 'string' ? given : isBlank(stored) ? null : stored
+  if (text !== null) {
+    places.addres = parseAddress(text) ?? placeholderAddress()
+    return
+  }
+  try {
+    const answer = await api.get<Addres | null>('/addres/preferredByUserId')
+    places.addres = answer && typeof answer === 'object' && answer.id != null ? answer : placeholderAddress()
+  } catch {
+    // the backend client has told the member; the placeholder stays
+  }
+}
+
+function parseAddress(text: string): Addres | null {
+  try {
+    const value = JSON.parse(text) as Addres | null
+    return value && typeof value === 'object' ? value : null
+  } catch {
+    return null
+  }
+}
+
+/** The store kept under "serviceId", else the member's default pickup store, else none. */
+export async function loadStore(places: CheckoutPlaces): Promise<void> {
+  const storedId = perSession.get(SessionKey.serviceId)
+  if (storedId) {
+    places.serviceId = storedId
+    try {
+      const store = await api.post<Cservice | null>('/cservice/select', { id: storedId })
+      if (store && typeof store === 'object' && store.id != null) useStore(places, store, '提货店铺   ')
+      else clearPickupStore(places)
+    } catch (err) {
+      clearPickupStore(places)
+      toast(describeFailure(err))
+    }
+    return
+  }
+  try {
+    const store = await api.post<Cservice | null>('/cservice/getUserDefaultCservice')
+    if (store && typeof store === 'object' && store.id != null) useStore(places, store, ' 提货店铺  ')
+  } catch (err) {
+    toast(describeFailure(err))
+  }
+}
+
+function useStore(places: CheckoutPlaces, store: Cservice, prefix: string): void {
+  places.cservice = store
+  places.serviceName = prefix + (store.name ?? '')
+  places.serviceId = store.id ?? ''
+}
+
+/** "清空": delivery to the address. */
+export function clearPickupStore(places: CheckoutPlaces): void {
+  places.serviceId = ''
+  places.cservice = {}
+  places.serviceName = ''
+}
