@@ -78,6 +78,23 @@ describe('the list', () => {
     expect(wrapper.text()).not.toContain('这里空空如也')
   })
 
+  it('says it is loading, not that there are no addresses, until the list arrives', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const answer = vi.mocked(fetch).getMockImplementation()!
+    vi.mocked(fetch).mockImplementation(async (url, init) => {
+      if (String(url).includes('/addres/selectByUserId')) await held
+      return answer(url, init)
+    })
+    await open('/mine')
+    expect(wrapper.text()).toContain('加载中...')
+    expect(wrapper.text()).not.toContain('这里空空如也')
+    release()
+    await flushPromises()
+    expect(items()).toHaveLength(3)
+    expect(wrapper.text()).not.toContain('加载中...')
+  })
+
   it('shows the empty view while the member has no address', async () => {
     answers['/addres/selectByUserId'] = null
     await open('/mine')

@@ -40,6 +40,21 @@ const tick = async (row: number) => {
   await flushPromises()
 }
 
+describe('before the first answer', () => {
+  it('says it is loading and offers no total or settling until the entries arrive', async () => {
+    let answer!: (v: unknown) => void
+    backend.answers['/shopCart/selectbyUserId'] = new Promise((r) => (answer = r))
+    await open()
+    expect(screen.wrapper.text()).toContain('加载中...')
+    expect(screen.wrapper.find('.van-submit-bar').exists()).toBe(false)
+    expect(screen.wrapper.find('.van-empty').exists()).toBe(false)
+    answer([entry(1, '高山乌龙茶', 19.9, 3)])
+    await flushPromises()
+    expect(total()).toBe('¥59.70')
+    expect(screen.wrapper.text()).not.toContain('加载中...')
+  })
+})
+
 describe('the total', () => {
   it('sums the ticked entries at their unit price, in fen, and enables the coupon from its limit on', async () => {
     await open()
