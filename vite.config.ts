@@ -30,18 +30,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     // The icon font stays a file of its own, fetched only when an icon shows.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
-    rolldownOptions: {
-      output: {
-        // The home screen and everything it imports travel as one chunk: a first visit fetches
-        // two scripts instead of two dozen small ones, and gzip sees them whole.
-        codeSplitting: { groups: [{ name: 'home', test: /[\\/]src[\\/]catalogue[\\/]HomeIndex\.vue/ }] },
-      },
-    },
+    // A lazy screen's chunk names its scripts itself; the start-up chunk carries only the
+    // stylesheets to fetch with each screen, not every screen's list of scripts (1.7 KB).
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
   },
   server: {
     // `npm run dev` sends every backend call to a demo server started with `npm run serve`;
     // only Vite's own paths stay here.
-    proxy: { '^/(?!@|src/|node_modules/|index\\.html|$).+': 'http://127.0.0.1:8085' },
+    // The chat's broker endpoint is a WebSocket: `ws` passes the upgrade on too.
+    proxy: { '^/(?!@|src/|node_modules/|index\\.html|$).+': { target: 'http://127.0.0.1:8085', ws: true } },
   },
   test: {
     projects: [

@@ -108,7 +108,8 @@ describe('zones', () => {
     backend.answers['/goodsProduct/queryListProduct'] = (url: URL) => (url.searchParams.get('type') === '1' ? answer : { rows: [tea], total: 1 })
     await open()
     const zones = screen.wrapper.findAll('.home-zone')
-    expect(zones.map((z) => z.find('.van-skeleton').exists())).toEqual([false, true])
+    // The placeholder is a lazy part of its own.
+    await vi.waitFor(() => expect(zones.map((z) => z.find('.van-skeleton').exists())).toEqual([false, true]))
     expect(zoneItems(1)).toHaveLength(0)
   })
 

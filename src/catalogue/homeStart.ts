@@ -1,0 +1,52 @@
+// The home page's zone calls. When the first screen is the home page, start-up asks for page 0
+// of its three zones before the screen's code has even run, and the page takes those answers
+// when it asks; later visits ask afresh.
+import { api, type Paged } from '@/core/api'
+import { Zone, type Product } from './product'
+
+/** The zones in the order the home page asks for them: the carousel last. */
+export const homeZones = [Zone.members, Zone.featured, Zone.carousel] as const
+
+const early = new Map<number, Promise<Paged<Product>>>()
+
+const ask = (type: number, pageNumber: number) =>
+  api.post<Paged<Product>>('/goodsProduct/queryListProduct', { pageSize: 6, pageNumber, type })
+
+/** True when the address the page opened with shows the home page. */
+export function opensAtHome(hash: string): boolean {
+  return /^#?\/?(?:\?.*)?$/.test(hash)
+}
+
+export function startHomeCalls(): void {
+  for (const type of homeZones) {
+    const answer = ask(type, 0)
+    // Nobody may take it; a failure is the page's to report when it does.
+    answer.catch(() => undefined)
+    early.set(type, answer)
+  }
+}
+
+/** Answers the first screen did not take belong to no one. */
+export function dropHomeCalls(): void {
+  early.clear()
+}
+
+/** One page of a zone: the early answer if start-up asked for it, else a new call. */
+export function zonePage(pageNumber: number, type: number): Promise<Paged<Product>> {
+  const started = pageNumber === 0 ? early.get(type) : undefined
+  early.delete(type)
+  return started ?? ask(type, pageNumber)
+}
+
+/** Lets the browser fetch the first banner picture at once, ahead of the page's other pictures. */
+const preloaded = new Set<string>()
+export function preloadPicture(url: string | undefined): void {
+  if (!url || preloaded.has(url)) return
+  preloaded.add(url)
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
+}
