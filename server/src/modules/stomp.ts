@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Db } from '../db'
+import { member, Refusal } from '../http'
 
 export interface Frame {
   command: string
@@ -122,7 +123,6 @@ interface Connection {
 
 export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSettings, path = '/broker'): ChatBroker {
   const log = app.log
-  const device = db.prepare<[number], { visitorId: string | null }>('SELECT visitorId FROM members WHERE id = ? AND cancelled = 0')
   const connections = new Set<Connection>()
   let nextMessageId = 1
   const wss = new WebSocketServer({
@@ -151,14 +151,14 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
     conn.socket.close()
   }
 
-  /** The member a CONNECT names, when its device is the one that member logged in from. */
+  /** The member a CONNECT names, bound to its device the way every call is (see `member`). */
   function namedMember(headers: Record<string, string>): number | null {
-    const id = headers.userId
-    const visitorId = headers.visitorId
-    if (!id || !/^\d{1,15}$/.test(id) || !visitorId) return null
-    const row = device.get(Number(id))
-    if (!row || row.visitorId == null || !sameText(row.visitorId, visitorId)) return null
-    return Number(id)
+    try {
+      return member(db, { userId: headers.userId, visitorId: headers.visitorId }).id
+    } catch (err) {
+      if (err instanceof Refusal) return null
+      throw err
+    }
   }
 
   function onConnect(conn: Connection, frame: Frame): void {
