@@ -79,7 +79,7 @@ describe('stock bills and release at the counter', () => {
     const card = page.locator('.bill-tab__card', { hasText: bill.codeId })
     await card.getByRole('button', { name: '付款' }).tap()
     const panel = page.locator('.pay-chooser').filter({ has: page.locator('.pay-chooser__submit') })
-    await panel.getByText('￥' + bill.discountMoneyFen / 100).waitFor()
+    await panel.getByText('￥' + (bill.discountMoneyFen / 100).toFixed(2)).waitFor()
     await panel.getByText('付款方式').tap()
     await page.locator('.pay-chooser__row', { hasText: '积分' }).tap()
     await page.getByText('实时积分值').tap()
