@@ -134,6 +134,15 @@ describe('keyword search', () => {
     expect(sorted.body.rows.map((r: Row) => r.name)).toEqual(expected)
     expect(sorted.body.total).toBe(expected.length)
   })
+
+  it('takes a search word of 120 characters, and refuses one beyond any name in the envelope', async () => {
+    for (const url of ['/goodsProduct/queryListByKeyType', '/product/queryListSortByParam']) {
+      const long = await call(url, { key: '茶'.repeat(120), typeId, type: '1', pageSize: '20', pageNumber: '0' })
+      expect(long.body).toMatchObject({ ok: true, rows: [], total: 0 })
+      const tooLong = await call(url, { key: '茶'.repeat(201), typeId, type: '1', pageSize: '20', pageNumber: '0' })
+      expect(tooLong.body).toMatchObject({ ok: false, msg: '搜索内容过长' })
+    }
+  })
 })
 
 describe('product details', () => {

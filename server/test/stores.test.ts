@@ -29,7 +29,9 @@ describe('the seeded network', () => {
       expect(s.latitude).toBeLessThan(54)
     }
     expect(placed.length).toBeLessThan(list.length)
-    expect((await call('/cservice/getAllCserviceNum')).body).toBe(list.length)
+    // The count that product details shows is the store map's: a store without a position
+    // can be neither found nor picked there.
+    expect((await call('/cservice/getAllCserviceNum')).body).toBe(placed.length)
   })
 
   it('shows no applicant papers in the list', async () => {
@@ -49,6 +51,11 @@ describe('searching by name', () => {
     ["' OR 1=1 --", []],
   ])('key %j finds %j', async (key, names) => {
     expect((await stores({ key })).map((s) => s.name)).toEqual(names)
+  })
+
+  it('takes a long search word, and refuses one beyond any name', async () => {
+    expect(await stores({ key: '店'.repeat(120) })).toEqual([])
+    expect(await stores({ key: '店'.repeat(201) })).toMatchObject({ ok: false, msg: '搜索内容过长' })
   })
 
   it('lists every store for an empty key', async () => {

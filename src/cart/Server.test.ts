@@ -194,6 +194,18 @@ describe('the store map', () => {
     expect(feedback.toast).toHaveBeenCalledWith('请求失败（502）')
   })
 
+  it('keeps its markers when a search is refused, and shows the refusal', async () => {
+    answers.search = { ok: false, code: 500, msg: '搜索内容过长' }
+    await open()
+    const input = document.querySelector('input')!
+    input.value = '北京'.repeat(120)
+    input.dispatchEvent(new Event('input'))
+    input.dispatchEvent(new Event('blur'))
+    await flushPromises()
+    expect(map.labels.map((l) => l.text)).toEqual(['远店', '近店'])
+    expect(feedback.failToast).toHaveBeenCalledWith('搜索内容过长')
+  })
+
   it('asks for no stores when the map service does not load', async () => {
     map.fails = true
     await open()

@@ -149,4 +149,23 @@ describe('productList', () => {
     expect(screen.router.currentRoute.value.name).toBe('homeList')
     expect(navParam('productTypeId')).toBe('21')
   })
+
+  it('says it is loading until the tree arrives, and says so when there is none', async () => {
+    let answer!: (v: unknown) => void
+    backend.answers['/productCategory/getProductCategoryTree'] = new Promise((r) => (answer = r))
+    screen = await openScreen('productList', ProductList, '/productList')
+    expect(screen.wrapper.text()).toContain('加载中...')
+    answer([])
+    await flushPromises()
+    expect(screen.wrapper.text()).not.toContain('加载中...')
+    expect(screen.wrapper.text()).toContain('暂无商品分类')
+  })
+
+  it('a refused search on a zone list tells the member instead of waiting for ever', async () => {
+    backend.answers['/goodsProduct/queryListByKeyType'] = { ok: false, code: 500, msg: '搜索内容过长' }
+    screen = await openScreen('homeList', HomeList, '/homeList')
+    await flushPromises()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('搜索内容过长'))
+    expect(screen.wrapper.find('.van-list__loading').exists()).toBe(false)
+  })
 })

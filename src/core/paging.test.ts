@@ -49,6 +49,15 @@ describe('usePagedList', () => {
     expect(state).toMatchObject({ loading: true, finished: false, list: [] })
   })
 
+  it.each([[false], [true]])('a refused page (zone %s) tells the member why and stops asking', async (zone) => {
+    const onRefused = vi.fn()
+    const { fetchPage } = pages({ ok: false, code: 500, msg: '参数格式错误: key' } as Paged<Row>)
+    const { state, load } = usePagedList({ fetchPage, zone, onRefused })
+    await load()
+    expect(onRefused).toHaveBeenCalledWith('参数格式错误: key')
+    expect(state).toMatchObject({ loading: false, finished: true, list: [], state: zone })
+  })
+
   it.each([
     ['an empty page', { rows: [], total: 0 }, true],
     ['a failed request', new Error('down'), false],

@@ -1,6 +1,6 @@
 // Page-by-page list state, wired to Vant's list control (v-model:loading, :finished, @load).
 import { reactive } from 'vue'
-import type { Paged } from './api'
+import { refusalMessage, type Paged } from './api'
 
 export interface PagedListState<T> {
   list: T[]
@@ -28,6 +28,13 @@ export interface PagedListOptions<T> {
   finishWhen?: (state: PagedListState<T>, rows: T[], answer: Paged<T>) => boolean
   /** A failed request clears `loading` so the control may ask again (default: stays set). */
   retryOnFailure?: boolean
+  /** Tells the member of a refused page (default: a failure toast with the answer's message). */
+  onRefused?: (message: string) => void
+}
+
+// Toasts arrive with the first list that is refused, not with the first visit.
+function toastRefusal(message: string): void {
+  void import('./feedback').then((f) => f.failToast(message || '加载失败'), () => undefined)
 }
 
 export interface PagedList<T> {
@@ -87,6 +94,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return
     }
     if (mine !== generation) return
+    // A refused page ends the list with the backend's reason, instead of a list left waiting.
+    const refused = refusalMessage(answer)
+    if (refused !== null) {
+      ;(options.onRefused ?? toastRefusal)(refused)
+      state.loading = false
+      state.finished = true
+      if (options.zone) state.state = true
+      return
+    }
     const rows = answer && Array.isArray(answer.rows) ? answer.rows.filter((r) => r != null) : null
     if (options.zone && (!rows || rows.length === 0)) {
       state.finished = true

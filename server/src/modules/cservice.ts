@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db'
 import { int, like, member, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { memberOrNone } from './users'
+import { SEARCH_MAX } from './product'
 
 export interface CserviceRow {
   id: number
@@ -70,7 +71,10 @@ export function pickableStore(db: Db, q: Query, name = 'serviceId'): CserviceRow
 export function registerCservice(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const stores = db.prepare<[number], CserviceRow>('SELECT * FROM cservices WHERE state = ? ORDER BY id')
-  const countOf = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM cservices WHERE state = ?')
+  // Only stores with a position can be found and picked on the store map, so only they count.
+  const countOf = db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM cservices WHERE state = ? AND longitude IS NOT NULL AND latitude IS NOT NULL',
+  )
   const byId = db.prepare<[number], CserviceRow>('SELECT * FROM cservices WHERE id = ?')
   const defaultOf = db.prepare<[number, number], CserviceRow>(`SELECT c.* FROM member_pickup_stores m
     JOIN cservices c ON c.id = m.cserviceId WHERE m.userId = ? AND c.state = ?`)
@@ -80,7 +84,7 @@ export function registerCservice(app: FastifyInstance, ctx: AppContext): void {
 
   // Bare list: every store, or those whose name holds `key`.
   route(app, '/cservice/queryListStore', (q) => {
-    const key = text(q, 'key', { max: 64 })?.trim()
+    const key = text(q, 'key', { max: SEARCH_MAX, msg: '搜索内容过长' })?.trim()
     if (!key) return stores.all(PASSED).map(publicStore)
     const match = like('name', key)
     return db

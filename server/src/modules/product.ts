@@ -132,11 +132,14 @@ export function productReader(db: Db) {
   return { summaries, record, byIds }
 }
 
+/** The longest search word the lists take: room for a whole product name and then some. */
+export const SEARCH_MAX = 200
+
 /** The search narrowing shared by the zone and sorted lists: a literal keyword and a category. */
 export function searchFilter(q: Query): { where: string[]; params: unknown[] } {
   const where = ['p.onSale = 1']
   const params: unknown[] = []
-  const key = text(q, 'key', { max: 64 })?.trim()
+  const key = text(q, 'key', { max: SEARCH_MAX, msg: '搜索内容过长' })?.trim()
   if (key) {
     const name = like('p.name', key)
     const sub = like('p.subTitle', key)
