@@ -3,14 +3,15 @@
 import DOMPurify from 'dompurify'
 
 // DOMPurify hands its input back untouched where the DOM cannot support it, and a DOM that
-// parses oddly can defeat it; either way nothing but plain text may get through.
-const canary = '<img src="x" onerror="x()"><script>x()</script>'
+// parses oddly can defeat it; either way nothing but plain text may get through. The canary
+// holds no event handler: parsing one is already reported as a breach of the page's policy.
+const canary = '<a href="javascript:x()">x</a><script>x()</script>'
 let works: boolean | undefined
 
 function purifierWorks(): boolean {
   if (works === undefined) {
     const out = DOMPurify.isSupported ? DOMPurify.sanitize(canary) : canary
-    works = !/onerror|<script/i.test(out)
+    works = !/javascript:|<script/i.test(out)
   }
   return works
 }
@@ -26,8 +27,11 @@ function textOnly(html: string): string {
   return escapeText(doc.body?.textContent ?? '')
 }
 
+// A <style> element would apply to the whole app, not just the description; a form shown on
+// the app's own origin could ask for a password and send it anywhere.
+const FORBIDDEN = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'datalist', 'fieldset', 'legend', 'output']
+
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  // A <style> element would apply to the whole app, not just the description.
-  return purifierWorks() ? DOMPurify.sanitize(html, { FORBID_TAGS: ['style'] }) : textOnly(html)
+  return purifierWorks() ? DOMPurify.sanitize(html, { FORBID_TAGS: FORBIDDEN }) : textOnly(html)
 }

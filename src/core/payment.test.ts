@@ -47,6 +47,30 @@ describe('payOnline', () => {
     expect(failToast).toHaveBeenCalledOnce()
   })
 
+  it.each([
+    ['https://pay.test/cashier?id=1', true],
+    ['alipays://platformapi/startapp?appId=1', true],
+    [`${location.origin}/sandbox/cashier?token=ab`, true],
+    ['http://pay.example:8080/cashier', true],
+    ['http://pay.test/cashier?id=1', false],
+    ['http://pay.example/cashier', false],
+    [`http://${location.hostname}:1/sandbox/cashier`, false],
+    ['ftp://pay.test/x', false],
+  ])('opens the payment link %s: %s', async (link, opened) => {
+    const { isPayableLink } = await import('./payment')
+    expect(isPayableLink(link, location.origin, ['pay.example:8080'])).toBe(opened)
+    vi.spyOn(api, 'get').mockResolvedValue({ ok: true, obj: link })
+    confirm.mockResolvedValue(true)
+    await payOnline(request, 1)
+    if (link.startsWith('http:') && !link.startsWith(location.origin)) {
+      // With the settings' default (no extra hosts) every foreign http link is refused.
+      expect(openExternal).not.toHaveBeenCalled()
+      expect(failToast).toHaveBeenCalledWith('支付链接无效')
+    } else if (opened) {
+      expect(openExternal).toHaveBeenCalledWith(link)
+    }
+  })
+
   it('shows the refusal and opens nothing when the link is refused or the member cancels', async () => {
     vi.spyOn(api, 'get').mockResolvedValueOnce({ ok: false, msg: '订单已支付' })
     await payOnline(request, 1)

@@ -1,7 +1,8 @@
 // Codes shared by the paying screens and the online payment redirect to Alipay or WeChat.
 import { api, type Envelope } from './api'
 import { clearLoading, confirm, failToast, showLoading } from './feedback'
-import { bridge } from './platform/bridge'
+import { bridge, isAllowedExternalUrl } from './platform/bridge'
+import { settings } from './settings'
 
 /** What is paid: 1 goods order, 2 store-network fee, 3 stock bill, 4 group buy. */
 export type PayKind = 1 | 2 | 3 | 4
@@ -62,6 +63,18 @@ const methods = {
 } as const
 
 /**
+ * Whether a payment link may be opened: https and the app schemes the bridge allows go anywhere;
+ * plain http, which anyone on the way can rewrite, only to this page's own origin (the demo
+ * cashier) or a host the settings name.
+ */
+export function isPayableLink(link: string, origin = location.origin, httpHosts = settings.payHttpHosts): boolean {
+  if (!isAllowedExternalUrl(link)) return false
+  const url = new URL(link.trim())
+  if (url.protocol !== 'http:') return true
+  return url.origin === origin || httpHosts.includes(url.host)
+}
+
+/**
  * Asks the backend for the payment link and, once the member confirms, hands it to the payment
  * app. Callers start their own status poll first. A link whose scheme no payment app uses is
  * refused rather than opened.
@@ -81,7 +94,8 @@ export async function payOnline(request: PaymentRequest, method: unknown): Promi
   clearLoading()
   if (answer?.ok === true) {
     if (!(await confirm('提示', how.message))) return
-    if (!bridge.openExternal(String(how.link(answer) ?? ''))) failToast('支付链接无效')
+    const link = String(how.link(answer) ?? '')
+    if (!isPayableLink(link) || !bridge.openExternal(link)) failToast('支付链接无效')
   } else {
     failToast(answer?.msg ?? '')
   }
