@@ -28,6 +28,9 @@ export interface Settings {
   defaultOrganId: string
   /** Customer-service hotline shown on the settings screen (VITE_HOTLINE). */
   hotline: string
+  /** Hosts (host or host:port, comma-separated) whose plain-http payment links may be opened,
+   * besides the page's own origin (VITE_PAY_HTTP_HOSTS). */
+  payHttpHosts: string[]
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -62,6 +65,7 @@ export function readSettings(env: Env): Settings {
     baiduMapHost: pick('VITE_BAIDU_MAP_HOST', 'api.map.baidu.com'),
     defaultOrganId: pick('VITE_DEFAULT_ORGAN_ID', '100000001'),
     hotline: pick('VITE_HOTLINE', '400-820-8866'),
+    payHttpHosts: pick('VITE_PAY_HTTP_HOSTS', '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   }
 }
 
