@@ -102,3 +102,21 @@ describe('the release screen', () => {
     expect(wrapper.find('.van-nav-bar').exists()).toBe(true)
   })
 })
+
+describe('the bill list', () => {
+  beforeEach(() => {
+    resetStores()
+    logInAs(2)
+    vi.clearAllMocks()
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('tells a member without a store why there are no bills, and marks the failed page', async () => {
+    fakeBackend({ '/productBill/queryListStockProductBill': { ok: false, code: 500, msg: '您还没有门店，无法进行此操作' } })
+    const { default: BillproductTab } = await import('./BillproductTab.vue')
+    const { wrapper } = await openScreen('billproductTab', BillproductTab, '/billproductTab')
+    await flushPromises()
+    expect(feedback.failToast).toHaveBeenCalledWith('您还没有门店，无法进行此操作')
+    expect(wrapper.find('.van-skeleton').exists()).toBe(true)
+  })
+})
