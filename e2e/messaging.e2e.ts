@@ -35,6 +35,16 @@ async function brokerRelay(page: Page) {
 
 const subscriptions = () => journey.mall.logs.filter((l) => l.includes('subscribed to chat_mq_1')).length
 
+/** Logs in and opens the chat with the relay in between; resolves once it has subscribed. */
+async function openChatThroughRelay(page: Page) {
+  const relay = await brokerRelay(page)
+  await logIn(page)
+  await page.evaluate(() => (location.hash = '#/chat'))
+  await page.locator('.chat-bubble').first().waitFor()
+  await expect.poll(subscriptions).toBe(1)
+  return relay
+}
+
 /** Pulls the message area down with one finger, as a member asks for older messages. */
 async function pullDown(page: Page, selector: string) {
   const box = (await page.locator(selector).boundingBox())!
@@ -70,11 +80,7 @@ describe('customer-service chat', () => {
 
   it('shows a sent message only when the broker brings it back, then the reply on the left', async () => {
     const { page } = journey.phone
-    const relay = await brokerRelay(page)
-    await logIn(page)
-    await page.evaluate(() => (location.hash = '#/chat'))
-    await page.locator('.chat-bubble').first().waitFor()
-    await expect.poll(subscriptions).toBe(1)
+    const relay = await openChatThroughRelay(page)
 
     const input = page.getByPlaceholder('有什么可以帮助您的...')
     // Only spaces: nothing goes out.
@@ -102,11 +108,7 @@ describe('customer-service chat', () => {
 
   it('reconnects after the connection drops, and the next message arrives once', async () => {
     const { page } = journey.phone
-    const relay = await brokerRelay(page)
-    await logIn(page)
-    await page.evaluate(() => (location.hash = '#/chat'))
-    await page.locator('.chat-bubble').first().waitFor()
-    await expect.poll(subscriptions).toBe(1)
+    const relay = await openChatThroughRelay(page)
 
     await relay.links[0]!.page.close({ code: 1011, reason: 'broker restart' })
     await expect.poll(subscriptions).toBe(2)
