@@ -14,7 +14,8 @@ const AMAP = {
 /**
  * The client's policy: its own scripts only (the build emits no inline script), pictures and
  * videos from anywhere over https since the backend hands out absolute addresses, and no framing.
- * Inline styles stay allowed: Vant and the sanitised descriptions set style attributes.
+ * Inline style attributes stay allowed: Vant and the sanitised descriptions set them. AMap's
+ * script also writes style elements of its own.
  */
 export function contentSecurityPolicy(opts: { amap?: boolean } = {}): string {
   const extra = (list: string[]) => (opts.amap ? ' ' + list.join(' ') : '')
@@ -22,6 +23,8 @@ export function contentSecurityPolicy(opts: { amap?: boolean } = {}): string {
     "default-src 'self'",
     `script-src 'self'${extra(AMAP.script)}`,
     "style-src 'self' 'unsafe-inline'",
+    // Where the browser tells elements from attributes, only attributes may be inline.
+    `style-src-elem 'self'${opts.amap ? " 'unsafe-inline'" : ''}`,
     `img-src 'self' data: blob: https:${extra(AMAP.img)}`,
     "media-src 'self' blob: https:",
     "font-src 'self' data:",
