@@ -96,5 +96,14 @@ describe('chat', () => {
     await send()
     await flushPromises()
     expect(backend.to('/chat/save')).toHaveLength(2)
+
+    // Enter sends, except the one that ends an input method's composition.
+    await input.setValue('再问')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await flushPromises()
+    expect(backend.to('/chat/save')).toHaveLength(2)
+    await input.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(backend.to('/chat/save')).toHaveLength(3)
   })
 })
