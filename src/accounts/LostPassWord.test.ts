@@ -53,6 +53,17 @@ describe('the code button', () => {
     expect(sent).toHaveLength(2)
   })
 
+  it('keeps counting down on a refused send, and says why', async () => {
+    fakeBackend({ ok: false, code: 500, msg: '该手机号未注册' })
+    const { wrapper } = await mountAt(LostPassWord, '/lostPassWord')
+    await input(wrapper, '请输入您的电话号码').setValue('13900000000')
+    await codeButton(wrapper).trigger('click')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(toasts).toEqual(['该手机号未注册'])
+    expect(codeButton(wrapper).text()).toBe('重新发送(60s)')
+  })
+
   it('asks for the number first and starts no countdown', async () => {
     const sent = fakeBackend({ code: 200 })
     const { wrapper } = await mountAt(LostPassWord, '/lostPassWord')

@@ -199,6 +199,27 @@ describe('saving', () => {
     expect(document.body.textContent).toContain('地址不存在')
     expect(wrapper.find('.van-address-edit').isVisible()).toBe(true)
   })
+
+  it('a refused delete or default mark says why and reloads the list', async () => {
+    answers['/addres/delete'] = { ok: false, code: 500, msg: '地址已被订单使用' }
+    answers['/user/setAddresId'] = { ok: false, code: 500, msg: '地址不存在' }
+    await open('/mine')
+    await items()[0].find('.van-address-item__edit').trigger('click')
+    await flushPromises()
+    addressEdit().vm.$emit('delete')
+    await flushPromises()
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(paths()).toEqual(['/addres/delete', '/addres/selectByUserId'])
+    await vi.waitFor(() => expect(document.body.textContent).toContain('地址已被订单使用'))
+    calls.length = 0
+    await items()[1].find('.van-address-item__edit').trigger('click')
+    await flushPromises()
+    addressEdit().vm.$emit('save', { ...form, isDefault: true })
+    await flushPromises()
+    expect(paths()).toEqual(['/addres/upData', '/user/setAddresId', '/addres/selectByUserId'])
+    await vi.waitFor(() => expect(document.body.textContent).toContain('地址不存在'))
+  })
 })
 
 describe('the street of the address being edited', () => {

@@ -55,6 +55,16 @@ describe('before the first answer', () => {
   })
 })
 
+describe('a refused list', () => {
+  it('shows its message over the empty cart', async () => {
+    const fail = vi.spyOn(feedback, 'failToast').mockImplementation(() => undefined)
+    backend.answers['/shopCart/selectbyUserId'] = { ok: false, code: 401, msg: '请先登录' }
+    await open()
+    expect(fail).toHaveBeenCalledWith('请先登录')
+    expect(rows()).toHaveLength(0)
+  })
+})
+
 describe('the total', () => {
   it('sums the ticked entries at their unit price, in fen, and enables the coupon from its limit on', async () => {
     await open()
