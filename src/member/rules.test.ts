@@ -59,7 +59,7 @@ describe('member centre rules', () => {
   it('locks an activated terminal and gives this month as a plain difference', () => {
     expect(terminalView('')).toMatchObject({ found: false, stateText: '未激活', locked: false })
     expect(terminalView({ posSn: 'SN2', state: 1, sumTransAmt: 15888.6, lastSumTransAmt: 12000.5 })).toMatchObject({
-      serial: 'SN2', locked: true, found: true, stateText: '已激活', sum: 15888.6, month: 15888.6 - 12000.5,
+      serial: 'SN2', locked: true, found: true, stateText: '已激活', sum: 15888.6, month: 3888.1,
     })
     expect(terminalView({ posSn: 'SN3', state: 2 })).toMatchObject({ locked: false, stateText: '未激活' })
   })

@@ -1,5 +1,5 @@
 // The member centre's rules, apart from the screens that show them.
-import { formatYuan } from '@/core/money'
+import { formatYuan, toFen } from '@/core/money'
 
 /** Badge text for the unread-message count: none for 0, "99+" above 99. */
 export function badgeText(count: unknown): string {
@@ -137,6 +137,7 @@ export function terminalView(record: unknown): TerminalView {
     state,
     stateText: state === 1 ? '已激活' : '未激活',
     sum,
-    month: sum - Number(r.lastSumTransAmt ?? 0),
+    // Taken in fen, so that 15888.60 - 12000.50 reads 3888.1 and not a float's tail.
+    month: (toFen(sum) - toFen(r.lastSumTransAmt ?? 0)) / 100,
   }
 }
