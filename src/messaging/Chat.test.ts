@@ -63,12 +63,13 @@ describe('chat', () => {
     expect(link.closed).toBe(1)
   })
 
-  it('sends nothing blank, adds nothing itself, clears only when an answer comes, and tells a failed assignment', async () => {
+  it('sends nothing blank, adds nothing itself, clears only when the backend took it, and tells a failed assignment', async () => {
     let fail = true
+    let refuse = false
     backend = fakeBackend({
       '/chat/applayCustomerUser': { code: 500, msg: '暂无在线客服' },
       '/chat/queryListByUserId': { rows: [], total: 0 },
-      '/chat/save': () => (fail ? new Error('down') : { ok: true }),
+      '/chat/save': () => (fail ? new Error('down') : refuse ? { ok: false, code: 500, msg: '消息不能为空，且不超过500字' } : { ok: true }),
     })
     screen = await openScreen('chat', Chat, '/chat')
     expect(document.body.textContent).toContain('暂无在线客服')
@@ -85,25 +86,28 @@ describe('chat', () => {
     await flushPromises()
     expect((input.element as HTMLInputElement).value).toBe('你好')
     fail = false
+    refuse = true
+    await send()
+    await flushPromises()
+    expect((input.element as HTMLInputElement).value).toBe('你好')
+    expect(document.body.textContent).toContain('消息不能为空，且不超过500字')
+    refuse = false
     await send()
     await flushPromises()
     expect((input.element as HTMLInputElement).value).toBe('')
-    expect(backend.to('/chat/save').map((u) => u.searchParams.get('obj'))).toEqual([
-      '{"fromUserId":"7","destUserId":"","content":"你好"}',
-      '{"fromUserId":"7","destUserId":"","content":"你好"}',
-    ])
+    expect(backend.to('/chat/save').map((u) => u.searchParams.get('obj'))).toEqual(Array(3).fill('{"fromUserId":"7","destUserId":"","content":"你好"}'))
     expect(shown()).toEqual([])
     await send()
     await flushPromises()
-    expect(backend.to('/chat/save')).toHaveLength(2)
+    expect(backend.to('/chat/save')).toHaveLength(3)
 
     // Enter sends, except the one that ends an input method's composition.
     await input.setValue('再问')
     await input.trigger('keydown', { key: 'Enter', isComposing: true })
     await flushPromises()
-    expect(backend.to('/chat/save')).toHaveLength(2)
+    expect(backend.to('/chat/save')).toHaveLength(3)
     await input.trigger('keydown', { key: 'Enter' })
     await flushPromises()
-    expect(backend.to('/chat/save')).toHaveLength(3)
+    expect(backend.to('/chat/save')).toHaveLength(4)
   })
 })
