@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import * as feedback from '@/core/feedback'
+import ShellGroupSubmit from './ShellGroupSubmit.vue'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
+
+let backend: FakeBackend
+let screen: Opened
+
+beforeEach(() => {
+  resetStores()
+  logInAs(1)
+  backend = fakeBackend({
+    '/spellGroup/selectSpellGroup': { id: 8, money: 39.9, buyIntegral: 40, product: { id: 4, name: '男士T恤', subTitle: '', pic: '' } },
+    '/addres/preferredByUserId': { id: 3, name: '林小维', tel: '13800000001', address: '上海市' },
+    '/cservice/getUserDefaultCservice': { id: 9, name: '南京东路直营店' },
+    '/cservice/select': { id: 11, name: '静安直营店' },
+    '/user/getmurvUser': { promoteValue: 10, consumeValue: 100 },
+    '/spellGroup/userIntegralSpellGroup': { ok: true, obj: 77 },
+    '/spellGroup/userMoneySpellGroup': { ok: false, msg: '该团购人数已满' },
+  })
+})
+afterEach(() => {
+  screen?.wrapper.unmount()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+const open = async (id = '8') => (screen = await openScreen('shellGroupSubmit', ShellGroupSubmit, `/shellGroupSubmit/${id}`))
+const tap = async (selector: string, text?: string) => {
+  const el = screen.wrapper.findAll(selector).find((w) => text === undefined || w.text().startsWith(text))
+  if (!el) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`)
+  await el.trigger('click')
+  await flushPromises()
+}
+const sent = (path: string) => backend.to(path).map((u) => ({ obj: u.searchParams.get('obj'), spellGroupId: u.searchParams.get('spellGroupId') }))
+
+describe('the group-buy checkout', () => {
+  it('joins with points for the offer at the default store, with the request keys in order, and ends on its success screen', async () => {
+    await open()
+    expect(screen.wrapper.find('.van-submit-bar__price').text()).toBe('¥39.90')
+    expect(screen.wrapper.text()).toContain('提货店铺  南京东路直营店')
+    expect(sessionStorage.getItem('shellGroupId')).toBe('8')
+    await tap('.van-submit-bar__button')
+    await tap('.van-cell', '付款方式')
+    await tap('.pay-chooser__row', '积分')
+    await tap('.van-cell', '消费贡献值')
+    expect(screen.wrapper.find('.pay-chooser__amount').text()).toBe('￥40')
+    await tap('.pay-chooser__submit')
+    expect(sent('/spellGroup/userIntegralSpellGroup')).toEqual([{
+      obj: JSON.stringify({ addressId: 3, userId: 1, organId: '100000001', productId: 4, cserviceId: 9, payType: 3, fromType: 6, platformType: 2 }),
+      spellGroupId: '8',
+    }])
+    expect(screen.router.currentRoute.value.name).toBe('payGroupSuccess')
+    expect(sessionStorage.getItem('shellGroupId')).toBeNull()
+  })
+
+  it('takes the offer id from the session when the route has none; after 清空 it delivers, and a refusal shows its message', async () => {
+    sessionStorage.setItem('shellGroupId', '8')
+    sessionStorage.setItem('serviceId', '11')
+    const fail = vi.spyOn(feedback, 'failToast')
+    screen = await openScreen('shellGroupSubmit', ShellGroupSubmit, '/shellGroupSubmit/%20')
+    expect(backend.to('/spellGroup/selectSpellGroup')[0].searchParams.get('id')).toBe('8')
+    expect(screen.wrapper.text()).toContain('提货店铺   静安直营店')
+    await tap('span', '清空')
+    await tap('.van-submit-bar__button')
+    await tap('.pay-chooser__submit')
+    const [request] = sent('/spellGroup/userMoneySpellGroup')
+    expect(JSON.parse(request.obj!)).toMatchObject({ cserviceId: '', payType: 1, platformType: 1 })
+    expect(fail).toHaveBeenCalledWith('该团购人数已满')
+    expect(screen.wrapper.find('.pay-chooser__submit').classes()).not.toContain('van-button--loading')
+  })
+})
