@@ -113,10 +113,19 @@ describe('stock bills', () => {
     expect(page.body.rows[0].product.name).toBeTruthy()
   })
 
+  it('pays the other open bill through the sandbox cashier, and only its owner may', async () => {
+    const [bill] = (await bills(keeper, 0)).body.rows
+    const link = await call('/aliplay/getAliaUrl', { ...supplier, data: JSON.stringify({ payType: 3, money: bill.discountMoney, merchant_num: bill.id, external_num: bill.id, murvUserId: supplier.userId }) })
+    expect(link.body).toMatchObject({ ok: false, msg: '订单不存在' })
+    await payInCashier(keeper, 3, bill.id, bill.discountMoney)
+    expect((await call('/productBill/select', { ...keeper, id: String(bill.id) })).body.state).toBe(1)
+    expect((await bills(keeper, 0)).body.total).toBe(0)
+  })
+
   it('ends a bill on receipt only from awaiting receipt', async () => {
     const [receiving] = (await bills(keeper, 2)).body.rows
-    const [unpaid] = (await bills(keeper, 0)).body.rows
-    expect((await call('/productBill/endProductBill', { ...keeper, productBillId: String(unpaid.id) })).body.ok).toBe(false)
+    const [waiting] = (await bills(keeper, 1)).body.rows
+    expect((await call('/productBill/endProductBill', { ...keeper, productBillId: String(waiting.id) })).body.ok).toBe(false)
     expect((await call('/productBill/endProductBill', { ...supplier, productBillId: String(receiving.id) })).body.ok).toBe(false)
     expect((await call('/productBill/endProductBill', { ...keeper, productBillId: String(receiving.id) })).body.ok).toBe(true)
     // two seeded, one released at the counter above, and this one

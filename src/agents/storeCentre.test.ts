@@ -86,3 +86,70 @@ describe('the store centre', () => {
     expect(JSON.parse(pay.searchParams.get('data')!)).toMatchObject({ payType: 2, money: 999, merchant_num: 31, external_num: 31, murvUserId: '2' })
   })
 })
+
+describe('the store shop', () => {
+  let backend: FakeBackend
+  const rows = [
+    { id: 1, name: '保温杯', subTitle: '500ml', salePrice: 139, buyIntegral: 13.9 },
+    { id: 2, name: '坚果', subTitle: '750g', salePrice: 89.9, buyIntegral: 8.99 },
+  ]
+  beforeEach(() => {
+    resetStores()
+    logInAs(2)
+    sessionStorage.setItem('openServiceId', '4')
+    vi.clearAllMocks()
+    backend = fakeBackend({
+      '/product/queryListOpenStoreProduct': { rows, total: 2 },
+      '/user/getmurvUser': { promoteValue: 500, consumeValue: 0, level3: 0 },
+      '/order/submitOrderIntegral': { ok: true, code: 200, obj: 77 },
+    })
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  let screen: HTMLElement
+  const click = async (selector: string, text?: string) => {
+    const el = [...screen.querySelectorAll<HTMLElement>(selector)].find((e) => text === undefined || e.textContent?.includes(text))
+    if (!el) throw new Error(`no ${selector} ${text ?? ''}`)
+    el.click()
+    await flushPromises()
+  }
+
+  it('asks for a choice first, refuses points to a non-member, and sends the shop order for a member', async () => {
+    const { default: StoreProduct } = await import('./StoreProduct.vue')
+    const { wrapper, router } = await openScreen('storeProduct', StoreProduct, '/storeProduct')
+    screen = wrapper.element as HTMLElement
+    expect(backend.to('/product/queryListOpenStoreProduct')[0].searchParams.get('serviceId')).toBe('4')
+    await click('button', '完成选择')
+    expect(feedback.failToast).toHaveBeenCalledWith('请选择至少一件商品购买')
+
+    const plus = () => wrapper.findAll('.van-stepper__plus')
+    await plus()[1].trigger('click')
+    await plus()[0].trigger('click')
+    await plus()[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('商品数量:3')
+    await click('button', '完成选择')
+    await click('.van-submit-bar__button')
+    await click('.pay-chooser .van-cell', '付款方式')
+    await click('.pay-chooser__row', '积分')
+    await click('.van-cell', '推广贡献值')
+    expect(screen.textContent).toContain('￥31.88')
+    await click('.pay-chooser__submit')
+    expect(feedback.failToast).toHaveBeenLastCalledWith('非会员无法使用积分支付')
+    expect(backend.to('/order/submitOrderIntegral')).toHaveLength(0)
+
+    backend.answers['/user/getmurvUser'] = { promoteValue: 500, consumeValue: 0, level3: 1 }
+    await click('.pay-chooser .van-cell', '付款方式')
+    await click('.pay-chooser__row', '积分')
+    await click('.van-cell', '推广贡献值')
+    await click('.pay-chooser__submit')
+    const [order] = backend.to('/order/submitOrderIntegral')
+    // the product first chosen comes first, whatever its place in the list
+    expect(JSON.parse(order.searchParams.get('o2ps')!)).toEqual([
+      { productId: 2, number: 2, payType: 2, platformType: 4, fromType: 7 },
+      { productId: 1, number: 1, payType: 2, platformType: 4, fromType: 7 },
+    ])
+    expect([order.searchParams.get('shopCartIds'), order.searchParams.get('serviceId'), order.searchParams.get('addresId')]).toEqual(['2;1', '4', null])
+    expect(router.currentRoute.value.path).toBe('/paySuccess')
+  })
+})
