@@ -146,4 +146,28 @@ describe('stock bills and release at the counter', () => {
     await page.locator('[data-test="order"]:visible').first().or(page.getByText('暂无订单')).waitFor()
     await expect(page.locator('[data-test="order"]:visible', { hasText: line.codeId }).count()).resolves.toBe(0)
   })
+
+  it('a delivered bill shows its parcel’s tracking, and its receipt moves it to 已完成 and into the inventory', async () => {
+    const { page } = journey.phone
+    const db = journey.mall.db
+    const keeper = memberId('shopkeeper')
+    const bill = db.prepare('SELECT id, codeId FROM product_bills WHERE state = 2 AND userId = ? LIMIT 1').get(keeper) as { id: number; codeId: string }
+    const stock = () => db.prepare('SELECT coalesce(sum(store), 0) FROM store_inventory WHERE userId = ?').pluck().get(keeper) as number
+    const lines = db.prepare('SELECT coalesce(sum(num), 0) FROM bill_lines WHERE billId = ?').pluck().get(bill.id) as number
+    const held = stock()
+    await logIn(page, 'shopkeeper', 'shop123')
+    await go(page, '/billproductTab')
+    await screen(page, 'billproductTab')
+    await page.getByRole('tab', { name: '待签收' }).tap()
+    const card = page.locator('.bill-tab__card:visible', { hasText: bill.codeId })
+    await card.locator('.bill-tab__logistics').tap()
+    await page.locator('.van-step').nth(2).waitFor()
+    await expect(page.locator('.van-step').first().textContent()).resolves.toContain('派送')
+    await page.locator('.bill-tab__express .van-popup__close-icon').tap()
+    await card.getByRole('button', { name: '确认收货' }).tap()
+    await page.locator('.bill-tab__card:visible', { hasText: bill.codeId }).waitFor({ state: 'detached' })
+    await page.getByRole('tab', { name: '已完成' }).tap()
+    await page.locator('.bill-tab__card:visible', { hasText: bill.codeId }).waitFor()
+    expect(stock()).toBe(held + lines)
+  })
 })
