@@ -3,7 +3,7 @@
 // Every call answers about the calling member only; an id the client sends must be that member.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db'
-import { baseUrl, int, json, member, ok, paged, Refusal, route, text, type AppContext, type Handler, type Query } from '../http'
+import { absolute, baseUrl, int, json, member, ok, paged, Refusal, route, text, type AppContext, type Handler, type Query } from '../http'
 import { MissCounter } from '../limits'
 import { verifyPassword } from '../passwords'
 import { pageOf } from './product'
@@ -134,15 +134,15 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
 
   // ---- profile ----
 
+  // Our own uploads are kept as paths, so that pictures survive a change of host name.
+  const asStored = (address: string, base: string) => (address.startsWith(`${base}/uploads/`) ? address.slice(base.length) : address)
+
   route(app, '/user/updateIconName', (q, req) => {
     const who = self(db, q, 'uid')
     const name = text(q, 'name', { required: true, max: 32, msg: '昵称不可为空' })
-    let icon = text(q, 'icon', { max: 512 }) ?? who.icon
+    const icon = text(q, 'icon', { max: 512 }) ?? who.icon
     if (icon !== '' && !/^(https?:\/\/|\/uploads\/)/.test(icon)) throw new Refusal('头像地址无效')
-    // Our own uploads are kept as paths, so the picture survives a change of host name.
-    const base = baseUrl(ctx, req)
-    if (icon.startsWith(`${base}/uploads/`)) icon = icon.slice(base.length)
-    setIconName.run(name, icon, who.id)
+    setIconName.run(name, asStored(icon, baseUrl(ctx, req)), who.id)
     return ok(null, '修改成功')
   })
 
@@ -194,15 +194,16 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
 
   // ---- verification ----
 
-  route(app, '/user/selectUserInfo', (q, _req, reply) => {
+  route(app, '/user/selectUserInfo', (q, req, reply) => {
     const who = self(db, q, 'id')
     const row = verificationOf.get(who.id)
     if (!row) return none(reply)
     const { userId, ...record } = row
-    return { ...record, userId: String(userId) }
+    const base = baseUrl(ctx, req)
+    return { ...record, positioncard: absolute(base, row.positioncard), contrarycard: absolute(base, row.contrarycard), userId: String(userId) }
   })
 
-  route(app, '/user/submitUserInfo', (q) => {
+  route(app, '/user/submitUserInfo', (q, req) => {
     const who = member(db, q)
     const record = json(q, 'obj', { max: 4096 })
     const field = (name: string, msg: string, max: number) => text(record, name, { required: true, max, msg })
@@ -223,7 +224,8 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
       const current = verificationOf.get(who.id)
       if (current?.state === UNDER_REVIEW) throw new Refusal('实名认证正在审核中')
       // The card on file stays with the member; a resubmission goes back under review.
-      saveVerification.run({ ...next, blank: current?.blank ?? '' })
+      const base = baseUrl(ctx, req)
+      saveVerification.run({ ...next, positioncard: asStored(next.positioncard, base), contrarycard: asStored(next.contrarycard, base), blank: current?.blank ?? '' })
     })()
     return ok(null, '提交成功')
   })
