@@ -145,6 +145,7 @@ describe('release of an order line', () => {
       call('/order/cserviceConfirmReceipt', { ...who, o2pId: String(line.id), orderId: String(line.orderId), cserviceId: keeperStore, uId: tovira.userId, type: '3', ...extra })
 
     expect((await call('/order/getOrder2Product', { ...keeper, o2pId: String(lines[0].id) })).body).toMatchObject({ id: lines[0].id, number: 1 })
+    expect((await call('/order/getOrder2Product', { ...supplier, o2pId: String(lines[0].id) })).body.msg).toBe('该商品不在本店提货')
     expect((await confirm(guest, lines[0])).body.ok).toBe(false)
     expect((await confirm(supplier, lines[0], { cserviceId: '' })).body.msg).toBe('该商品不在本店提货')
     expect((await confirm(keeper, lines[0], { uId: guest.userId })).body.ok).toBe(false)

@@ -260,12 +260,14 @@ export function registerStockBills(app: FastifyInstance, ctx: AppContext): void 
     return ok(null, '出货成功')
   })
 
-  // Bare record of a scanned order line, or an empty answer.
+  // Bare record of a scanned order line waiting at the caller's store, or an empty answer.
   route(app, '/order/getOrder2Product', (q, req, reply) => {
-    storeMember(db, q)
+    const { store } = storeMember(db, q)
     const id = int(q, 'o2pId', { min: 1 })
     const line = id === undefined ? undefined : orderLine.get(id)
     if (!line) return none(reply)
+    // Another store's customers are none of this store's business.
+    if (!COUNTER_PLATFORMS.has(line.platformType) || line.serviceId !== store.id) throw new Refusal('该商品不在本店提货')
     const product = products([line.productId], baseUrl(ctx, req))
     return {
       id: line.id,
