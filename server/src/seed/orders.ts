@@ -24,7 +24,8 @@ interface SeedOrder {
   lines: SeedLine[]
 }
 
-const trackTo = (hoursAgo: number): Array<[string, number]> => [
+const trackTo = (hoursAgo: number, signed = false): Array<[string, number]> => [
+  ...(signed ? [['【上海市】已签收，签收人：本人，感谢使用顺丰速运', hoursAgo - 2] as [string, number]] : []),
   ['【上海市】快件已由 浦东陆家嘴营业部 派送中，派件员：张师傅 13600001111', hoursAgo],
   ['【上海市】快件已到达 上海浦东转运中心', hoursAgo + 9],
   ['【杭州市】快件已从 杭州转运中心 发出，下一站 上海浦东转运中心', hoursAgo + 20],
@@ -40,9 +41,9 @@ const ORDERS: SeedOrder[] = [
     { productId: 9, number: 2, state: 1, pickup: true },
   ] },
   { state: 1, payType: 2, daysAgo: 3, lines: [{ productId: 5, number: 1, state: 1, parcel: [] }] },
-  { state: 2, payType: 1, daysAgo: 6, lines: [{ productId: 12, number: 1, state: 2, parcel: trackTo(60) }] },
+  { state: 2, payType: 1, daysAgo: 6, lines: [{ productId: 12, number: 1, state: 2, parcel: trackTo(60, true) }] },
   { state: 3, payType: 3, daysAgo: 12, lines: [
-    { productId: 21, number: 1, state: 3, parcel: trackTo(250) },
+    { productId: 21, number: 1, state: 3, parcel: trackTo(250, true) },
     { productId: 14, number: 1, state: 6, parcel: trackTo(250) },
   ] },
   { state: 9, payType: 1, daysAgo: 15, lines: [{ productId: 30, number: 3, state: 9 }] },
