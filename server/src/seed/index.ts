@@ -8,7 +8,6 @@ import { seedAgents } from './agents'
 import { seedCatalogue } from './catalogue'
 import { seedCart } from './cart'
 import { seedStoresShop } from './stores-shop'
-import { seedStoresShop } from './stores-shop'
 import { seedMessages } from './messages'
 import type { SeedContext } from './support'
 
@@ -28,7 +27,6 @@ export function seed(db: Db, uploadsDir: string): void {
   seedStores(db)
   seedAgents(db, ctx)
   seedCart(db)
-  seedStoresShop(db)
   seedStoresShop(db)
   seedMessages(db)
 }
