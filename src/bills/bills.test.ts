@@ -119,4 +119,42 @@ describe('the bill list', () => {
     expect(feedback.failToast).toHaveBeenCalledWith('您还没有门店，无法进行此操作')
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
   })
+
+  it('checks the points balance before paying a bill, and pays it online as a stock bill', async () => {
+    const backend = fakeBackend({
+      '/productBill/queryListStockProductBill': { rows: [{ id: 88, codeId: 'JH88', type: 1, state: 0, money: 180, discountMoney: 150, createTime: 0 }], total: 1 },
+      '/user/getmurvUser': { promoteValue: 100, consumeValue: 500, level3: 1 },
+      '/aliplay/getAliaUrl': { ok: false, code: 500, msg: '暂停支付' },
+    })
+    const { default: BillproductTab } = await import('./BillproductTab.vue')
+    const { wrapper } = await openScreen('billproductTab', BillproductTab, '/billproductTab')
+    const screen = wrapper.element as HTMLElement
+    const click = async (selector: string, text?: string) => {
+      const el = [...screen.querySelectorAll<HTMLElement>(selector)].find((e) => text === undefined || e.textContent?.includes(text))
+      if (!el) throw new Error(`no ${selector} ${text ?? ''}`)
+      el.click()
+      await flushPromises()
+    }
+    expect(wrapper.text()).toContain('补仓')
+    await click('button', '付款')
+    expect(screen.textContent).toContain('￥150.00')
+    await click('.pay-chooser .van-cell', '付款方式')
+    await click('.pay-chooser__row', '积分')
+    // the member leaves the kind unchosen and opens the bill's pay panel again
+    await click('button', '付款')
+    await click('.pay-chooser__submit')
+    expect(feedback.failToast).toHaveBeenLastCalledWith('请选择一种积分支付方式')
+    await click('.pay-chooser .van-cell', '付款方式')
+    await click('.pay-chooser__row', '积分')
+    await click('.van-cell', '实时积分值')
+    await click('.pay-chooser__submit')
+    expect(feedback.failToast).toHaveBeenLastCalledWith('您的实时积分不足，请选择其他付款方式')
+    expect(backend.to('/productBill/payOrder')).toHaveLength(0)
+
+    await click('.pay-chooser .van-cell', '付款方式')
+    await click('.pay-chooser__row', '支付宝')
+    await click('.pay-chooser__submit')
+    const [pay] = backend.to('/aliplay/getAliaUrl')
+    expect(JSON.parse(pay.searchParams.get('data')!)).toEqual({ payType: 3, money: 150, merchant_num: 88, external_num: 88, murvUserId: '2' })
+  })
 })
