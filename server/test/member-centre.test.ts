@@ -100,7 +100,7 @@ describe('profile and team', () => {
     const pages = await Promise.all(['0', '1'].map((n) => call('/user/getUserChilidUser', { ...tovira, id: tovira.userId, pageSize: '15', pageNumber: n }, 'POST')))
     expect(pages.map((p) => p.body.rows.length)).toEqual([15, 1])
     expect(pages[0].body.total).toBe(16)
-    expect((await call('/user/getAllUserChildNum', { ...tovira, id: tovira.userId })).body).toBe(19)
+    expect((await call('/user/getAllUserChildNum', { ...tovira, id: tovira.userId })).body).toBe(21)
     expect((await call('/cservice/getChildNumber', { ...tovira, id: tovira.userId })).body).toEqual({ areaNum: 1, storeNum: 2 })
     expect((await call('/user/getChildsCalInfo', { ...guest, id: tovira.userId })).body.ok).toBe(false)
   })

@@ -59,6 +59,14 @@ export function seedMemberCentre(db: Db, ctx: SeedContext): void {
     second.push(id)
   }
 
+  // Two members below "agent", so its statistics have a member count.
+  for (const [i, nickname] of ['钱多多', '许诺'].entries()) {
+    insertMember.run({
+      id: nextId(), phone: `1390000${3000 + i}`, passwordHash, nickname, code: `TV83${String(i).padStart(2, '0')}`,
+      parentId: agent, posMachine: null, level3: 0, createTime: seedTime(30 - i),
+    })
+  }
+
   const contribute = db.prepare('INSERT INTO contributions (opsUserId, sourceUserId, value, createTime) VALUES (?, ?, ?, ?)')
   ;[[direct[0], 12.5], [direct[1], 8], [second[0], 3.25], [second[1], 6], [guest, 2]].forEach(([source, value], i) => {
     contribute.run(tovira, source, value, seedTime(30 - i * 5))
