@@ -56,10 +56,10 @@ export async function registerClient(app: FastifyInstance, ctx: AppContext): Pro
     index: ['index.html'],
     list: false,
     cacheControl: false,
-    setHeaders: (reply, file) => {
+    setHeaders: (res, file) => {
       const rel = path.relative(path.resolve(dir), file).split(path.sep)
-      reply.header('Cache-Control', rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
-      reply.header('Content-Security-Policy', policy)
+      res.setHeader('Cache-Control', rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('Content-Security-Policy', policy)
     },
   })
 }

@@ -95,8 +95,8 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
     },
   })
 }
