@@ -96,6 +96,11 @@ describe('wallet', () => {
     // The card on file is looked up and named.
     await expect.poll(() => field(page, '银行').inputValue()).toBe('中国工商银行')
     await expect.poll(() => field(page, '卡号').inputValue()).toBe('6222021234567890128')
+    // A card the phone knows only by its bank code is named by the backend.
+    await field(page, '卡号').fill('6029 6912 3456 7890')
+    await field(page, '卡号').blur()
+    await expect.poll(() => field(page, '银行').inputValue()).toBe('北京银行')
+    await expect.poll(() => field(page, '卡号').inputValue()).toBe('6029691234567890')
 
     await panel.locator('.withdraw__amount input').fill('99.999')
     await panel.getByRole('button', { name: '提现' }).tap()
@@ -114,6 +119,8 @@ describe('wallet', () => {
     await toast(page, '提交成功等待审核')
     await panel.waitFor({ state: 'hidden' })
     expect(journey.mall.db.prepare("SELECT promoteValue FROM members WHERE account = 'tovira'").pluck().get()).toBe(0)
+    const target = journey.mall.db.prepare("SELECT targetData FROM member_audits a JOIN members m ON m.id = a.userId WHERE m.account = 'tovira' ORDER BY a.id DESC").pluck().get()
+    expect(JSON.parse(String(target))).toMatchObject({ cash: 100, bankNumber: '6029691234567890' })
 
     await page.getByText('提现详情').tap()
     await page.locator('.app-root[data-screen="auditList"]').waitFor({ state: 'attached' })
