@@ -65,7 +65,7 @@ async function open() {
   await flushPromises()
 }
 
-const button = (text: string, within = document.body) => [...within.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === text)!
+const button = (text: string, within: Element = document.body) => [...within.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === text)!
 const input = (label: string) =>
   [...document.querySelectorAll('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)!.querySelector('input')!
 async function type(label: string, value: string) {
