@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { freshMallPerTest, logIn } from './support/journey'
 
@@ -22,7 +22,12 @@ interface LineRow {
   serviceId: number | null
   state: number
 }
-const orders = () => journey.mall.db.prepare('SELECT * FROM orders WHERE userId = 1 ORDER BY id').all() as OrderRow[]
+// The demo member also has seeded orders; these are the ones the journey placed.
+let testStart = 0
+beforeEach(() => {
+  testStart = Date.now()
+})
+const orders = () => journey.mall.db.prepare('SELECT * FROM orders WHERE userId = 1 AND createTime >= ? ORDER BY id').all(testStart) as OrderRow[]
 const linesOf = (orderId: number) => journey.mall.db.prepare('SELECT * FROM order_lines WHERE orderId = ? ORDER BY id').all(orderId) as LineRow[]
 const promoteValue = () => journey.mall.db.prepare('SELECT promoteValue FROM members WHERE id = 1').pluck().get() as number
 const cartSize = () => journey.mall.db.prepare('SELECT count(*) FROM shop_carts WHERE userId = 1').pluck().get() as number
