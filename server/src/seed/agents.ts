@@ -32,12 +32,13 @@ const applications: SeedApplication[] = [
   { name: '西溪加盟店', level: 4, state: 2, province: '浙江省', city: '杭州市', county: '西湖区', areaCode: '330106', street: '西溪街道', detailAddress: '文二路391号', at: [120.1365, 30.2784], msg: '身份证信息与实名认证不一致' },
 ]
 
-/** A document photo drawn as SVG: a card with its title and the applicant's name. */
+/** A document photo drawn as SVG: a square card with its title and one line under it. */
 function paper(title: string, line: string, colour: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="240" viewBox="0 0 360 240">
-<rect width="360" height="240" rx="16" fill="${colour}"/><rect x="16" y="16" width="328" height="208" rx="10" fill="#fff" opacity=".92"/>
-<text x="180" y="100" text-anchor="middle" font-size="30" font-family="'Noto Sans CJK SC',sans-serif" fill="#323233">${escapeXml(title)}</text>
-<text x="180" y="150" text-anchor="middle" font-size="20" font-family="'Noto Sans CJK SC',sans-serif" fill="#646566">${escapeXml(line)}</text></svg>`
+  const font = "font-family=\"'Noto Sans CJK SC',sans-serif\""
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<rect width="240" height="240" rx="12" fill="${colour}"/><rect x="12" y="12" width="216" height="216" rx="8" fill="#fff" opacity=".92"/>
+<text x="120" y="110" text-anchor="middle" font-size="24" ${font} fill="#323233">${escapeXml(title)}</text>
+<text x="120" y="150" text-anchor="middle" font-size="15" ${font} fill="#646566">${escapeXml(line)}</text></svg>`
 }
 
 export function seedAgents(db: Db, ctx: SeedContext): void {
@@ -52,7 +53,7 @@ export function seedAgents(db: Db, ctx: SeedContext): void {
   })
   const photos = {
     positioncard: ctx.putFile('agents/id-front.svg', paper('身份证 正面', realName, '#5b8ff9')),
-    contrarycard: ctx.putFile('agents/id-back.svg', paper('身份证 反面', '有效期限 2020.05.01-2040.05.01', '#5ad8a6')),
+    contrarycard: ctx.putFile('agents/id-back.svg', paper('身份证 反面', '有效期限 长期', '#5ad8a6')),
   }
   const insert = db.prepare(`INSERT INTO cservices
     (name, level, province, city, county, areaCode, street, detailAddress, longitude, latitude, phone, userId,
