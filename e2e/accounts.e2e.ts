@@ -91,7 +91,8 @@ it('password recovery with the code from the server log lets the member log in w
   await page.getByPlaceholder('请输入您的电话号码').fill('13800000002')
   await page.getByRole('button', { name: '点击发送' }).tap()
   await page.getByRole('button', { name: '重新发送(60s)' }).waitFor()
-  const line = await mall.waitForLog(/SMS code for 13800000002: \d{6}/)
+  // a plain line of the log, not a field of a JSON record
+  const line = await mall.waitForLog(/^SMS code for 13800000002: \d{6} \(valid for 5 minutes\)$/)
   const code = /: (\d{6})/.exec(line)![1]
 
   await page.getByPlaceholder('请输入验证码').fill(code)

@@ -67,3 +67,15 @@ describe('installing on the README\'s Node', () => {
     expect(asking).toEqual([])
   })
 })
+
+describe('the README', () => {
+  it('lists every setting the demo server and the browser journeys read', () => {
+    const readme = read('README.md')
+    const names = new Set<string>()
+    for (const file of ['server/src/main.ts', 'e2e/support/chromium.ts']) {
+      for (const m of read(file).matchAll(/\benv\.([A-Z][A-Z0-9_]+)/g)) names.add(m[1])
+    }
+    expect(names.size).toBeGreaterThan(5)
+    expect([...names].filter((name) => !readme.includes('`' + name + '`'))).toEqual([])
+  })
+})

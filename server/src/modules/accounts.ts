@@ -131,7 +131,8 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
     }
     const code = String(crypto.randomInt(1_000_000)).padStart(6, '0')
     insertCode.run(phone, code, now + CODE_LIFETIME_MS, now)
-    req.log.info(`SMS code for ${phone}: ${code} (valid for 5 minutes)`)
+    // A plain line of its own, not inside a JSON log record, so that it is easy to read.
+    if (req.log.level && req.log.level !== 'silent') process.stdout.write(`SMS code for ${phone}: ${code} (valid for 5 minutes)\n`)
     return ok(null, '验证码已发送')
   })
 
