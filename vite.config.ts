@@ -32,7 +32,19 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     // A lazy screen's chunk names its scripts itself; the start-up chunk carries only the
     // stylesheets to fetch with each screen, not every screen's list of scripts (1.7 KB).
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // index.html still preloads all that start-up imports.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
+    rolldownOptions: {
+      // Start-up names every lazy screen's stylesheets; a bare hash keeps that list short.
+      output: { assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/[hash].css' : 'assets/[name]-[hash][extname]') },
+      // The home screen is in the start-up chunk on purpose (src/main.ts imports it).
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('HomeIndex.vue')) return
+        handler(level, log)
+      },
+    },
   },
   server: {
     // `npm run dev` sends every backend call to a demo server started with `npm run serve`;
@@ -57,6 +69,11 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
+      },
+      {
+        // The production build itself: what the first visit carries, the icon font.
+        extends: true,
+        test: { name: 'build', environment: 'node', include: ['build/**/*.test.ts'], testTimeout: 120_000 },
       },
       {
         extends: true,

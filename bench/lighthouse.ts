@@ -27,14 +27,14 @@ const port = await new Promise<number>((done) => {
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
   env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: clientDir },
-  stdio: 'ignore',
+  stdio: process.env.LH_SERVER_LOG ? 'inherit' : 'ignore',
 })
 const url = `http://127.0.0.1:${port}/`
 for (let i = 0; ; i++) {
   try {
     if ((await fetch(url)).ok) break
   } catch {
-    if (i > 100) throw new Error('demo server did not start')
+    if (i > 600) throw new Error('demo server did not start')
   }
   await new Promise((r) => setTimeout(r, 100))
 }

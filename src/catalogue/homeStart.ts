@@ -17,13 +17,36 @@ export function opensAtHome(hash: string): boolean {
   return /^#?\/?(?:\?.*)?$/.test(hash)
 }
 
-export function startHomeCalls(): void {
+/**
+ * Asks for page 0 of each zone, at once or, given `after`, once it settles (in the same order:
+ * behind the consent card the answers are hidden, so the card's paint goes first).
+ */
+export function startHomeCalls(after?: Promise<void>): void {
   for (const type of homeZones) {
-    const answer = ask(type, 0)
+    const answer = after ? after.then(() => ask(type, 0)) : ask(type, 0)
     // Nobody may take it; a failure is the page's to report when it does.
     answer.catch(() => undefined)
     early.set(type, answer)
   }
+}
+
+/**
+ * Settles once the first screen has painted its largest element; where the browser does not
+ * report that, once a frame has painted. A page that never paints (hidden) waits a second.
+ */
+export function afterFirstScreenPaint(): Promise<void> {
+  return new Promise((done) => {
+    setTimeout(done, 1000)
+    if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      const watcher = new PerformanceObserver(() => {
+        watcher.disconnect()
+        done()
+      })
+      watcher.observe({ type: 'largest-contentful-paint', buffered: true })
+    } else {
+      requestAnimationFrame(() => setTimeout(done))
+    }
+  })
 }
 
 /** Answers the first screen did not take belong to no one. */

@@ -1,0 +1,107 @@
+// The production build: what the first visit may not carry, and the icon font cut to the icons
+// the code names.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import fontverter from 'fontverter'
+import { buildClient, firstVisit, heavyModules, root, type Built } from '../bench/firstVisit'
+import { iconCodePoints, iconsNamedIn, iconsTheAppUses, vantComponentsIn } from './vantIconFont'
+
+const vantEs = join(root, 'node_modules/vant/es')
+const vantCss = readFileSync(join(vantEs, 'icon/index.css'), 'utf8')
+const points = iconCodePoints(vantCss)
+const icons = new Set(points.keys())
+
+/** The code points a font maps to a glyph (its format 4 or 12 cmap). */
+function mappedCodePoints(sfnt: Buffer): Set<number> {
+  const tables = sfnt.readUInt16BE(4)
+  let cmap = -1
+  for (let i = 0; i < tables; i++) {
+    if (sfnt.toString('latin1', 12 + i * 16, 16 + i * 16) === 'cmap') cmap = sfnt.readUInt32BE(12 + i * 16 + 8)
+  }
+  const out = new Set<number>()
+  for (let i = 0; i < sfnt.readUInt16BE(cmap + 2); i++) {
+    const sub = cmap + sfnt.readUInt32BE(cmap + 4 + i * 8 + 4)
+    const format = sfnt.readUInt16BE(sub)
+    if (format === 4) {
+      const segs = sfnt.readUInt16BE(sub + 6) / 2
+      const ends = sub + 14
+      const starts = ends + segs * 2 + 2
+      const deltas = starts + segs * 2
+      const offsets = deltas + segs * 2
+      for (let s = 0; s < segs; s++) {
+        const end = sfnt.readUInt16BE(ends + s * 2)
+        const start = sfnt.readUInt16BE(starts + s * 2)
+        const delta = sfnt.readInt16BE(deltas + s * 2)
+        const offset = sfnt.readUInt16BE(offsets + s * 2)
+        for (let c = start; c <= end && c !== 0xffff; c++) {
+          const glyph = offset === 0 ? (c + delta) & 0xffff : sfnt.readUInt16BE(offsets + s * 2 + offset + (c - start) * 2)
+          if (glyph !== 0) out.add(c)
+        }
+      }
+    } else if (format === 12) {
+      for (let g = 0; g < sfnt.readUInt32BE(sub + 12); g++) {
+        const at = sub + 16 + g * 12
+        for (let c = sfnt.readUInt32BE(at); c <= sfnt.readUInt32BE(at + 4); c++) out.add(c)
+      }
+    }
+  }
+  return out
+}
+
+describe('where the code names icons', () => {
+  it.each([
+    ['a static icon prop', '<van-cell icon="shop-o" is-link />', ['shop-o']],
+    ['a prop ending in -icon', '<van-field right-icon="lock" left-icon="search" />', ['lock', 'search']],
+    ['a bound prop, each name of its expression', `<van-field :right-icon="busy ? 'lock' : 'passed'" />`, ['lock', 'passed']],
+    ['the name of an icon tag', '<van-icon name="cross" size="22" />\n<VanIcon :name="on ? \'star\' : \'star-o\'" />', ['cross', 'star', 'star-o']],
+    ['a field name is not an icon', '<van-field name="phone" label="手机" />', []],
+    ['a table of tabs or grid entries', "{ name: 'home', icon: 'wap-home-o' },\n{ text: '订单', icon: done ? 'passed' : 'todo-list-o' }", ['wap-home-o', 'passed', 'todo-list-o']],
+    ['a popup option object', "const backPopup = { ...popup, closeIcon: 'arrow-left' }", ['arrow-left']],
+    ['a toast with an icon', "showToast({ message: '已收藏', icon: 'like-o' })", ['like-o']],
+    ['a class of the icon font', '<i class="van-icon van-icon-gift-o" />', ['gift-o']],
+    ['a picture address is no icon', "{ icon: '/uploads/c11.png', companyIcon: draft.photos[2] }", []],
+  ])('%s', (_, text, expected) => {
+    expect([...iconsNamedIn(text, icons)].sort()).toEqual([...expected].sort())
+  })
+
+  it('finds the Vant parts a file uses: tags, imports and the show*() calls', () => {
+    const text = "<van-action-bar-icon /><VanNavBar />\nimport { showConfirmDialog, showLoadingToast, ImagePreview as P } from 'vant'"
+    expect([...vantComponentsIn(text)]).toEqual(expect.arrayContaining(['action-bar-icon', 'nav-bar', 'dialog', 'toast', 'image-preview']))
+  })
+})
+
+describe('the production build', () => {
+  let built: Built
+  beforeAll(async () => {
+    built = await buildClient()
+  }, 120_000)
+
+  it('keeps every heavy library out of the first visit, and each is in the build at all', () => {
+    const visit = firstVisit(built)
+    const everywhere = built.chunks.flatMap((c) => c.moduleIds)
+    for (const [name, pattern] of heavyModules) {
+      // A pattern that matched nothing anywhere would pass for nothing.
+      expect(everywhere.some((id) => pattern.test(id)), `${name} is in some chunk`).toBe(true)
+      expect(visit.modules.filter((id) => pattern.test(id)), `${name} in the first visit`).toEqual([])
+    }
+  })
+
+  it('has a glyph and a rule for every icon the code and its Vant parts name, and drops the rest', async () => {
+    const used = iconsTheAppUses(join(root, 'src'), vantEs, icons)
+    // The tab bar's icons, named in a table of the shell.
+    expect([...used]).toEqual(expect.arrayContaining(['wap-home-o', 'shop-o', 'cart-o', 'user-o', 'arrow']))
+    const css = [...built.files].filter(([f]) => f.endsWith('.css')).map(([, c]) => String(c)).join('\n')
+    const fontFiles = [...built.files.keys()].filter((f) => /vant-icon.*\.woff2$/.test(f))
+    expect(fontFiles).toHaveLength(1)
+    expect(css).toContain(fontFiles[0].split('/').pop())
+    expect(css).toMatch(/font-family:vant-icon;[^}]*font-display:block/)
+    const mapped = mappedCodePoints(await fontverter.convert(Buffer.from(built.files.get(fontFiles[0]) as Uint8Array), 'sfnt'))
+    const missing = [...used].filter((name) => !mapped.has(points.get(name)!))
+    expect(missing).toEqual([])
+    for (const name of used) expect(css).toContain(`.van-icon-${name}:before{`)
+    const unused = [...icons].filter((n) => !used.has(n))
+    expect(unused.length).toBeGreaterThan(100)
+    expect(unused.filter((n) => css.includes(`.van-icon-${n}:before{`) || mapped.has(points.get(n)!))).toEqual([])
+  })
+})
