@@ -7,14 +7,15 @@ const DAY = 24 * 60 * 60 * 1000
 const OFFERS: Array<[number, number, number, number, number]> = [
   [4, 39.9, 40, 5, 2],
   [8, 99, 100, 10, 3],
-  [16, 19.9, 20, 3, 1],
+  [16, 19.9, 20, 3, 2],
 ]
 
-// The demo member's entries: [offer (1-based), state, days ago].
+// The demo member's entries: [offer (1-based), state, days ago]. The entry whose order has been
+// generated is the one that filled its group.
 const ENTRIES: Array<[number, number, number]> = [
   [2, 0, 0.5],
-  [3, 1, 4],
-  [1, 2, 20],
+  [1, 1, 4],
+  [3, 2, 20],
 ]
 
 /** Group-buy offers with progress, and entries of the demo member "tovira" in every state. */
