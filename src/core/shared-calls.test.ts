@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const failToast = vi.fn()
 vi.mock('./feedback', () => ({ failToast }))
+vi.mock('./platform/compressor', () => ({ compressToDataUrl: async () => Promise.reject(new Error('not a picture')) }))
 const { api } = await import('./api')
-const { fetchMurvUser, uploadAsChosen } = await import('./shared-calls')
+const { fetchMurvUser, uploadAsChosen, uploadCompressed } = await import('./shared-calls')
 
 beforeEach(() => vi.restoreAllMocks())
 
@@ -29,5 +30,17 @@ describe('uploads', () => {
     upload.mockResolvedValueOnce({ code: 500, msg: '文件过大' })
     expect(await uploadAsChosen(file)).toBeNull()
     expect(failToast).toHaveBeenCalledWith('上传失败')
+  })
+
+  it('tells of an unreadable picture, unless the screen drops it quietly', async () => {
+    failToast.mockClear()
+    const upload = vi.spyOn(api, 'upload')
+    const picture = new File(['not a picture'], 'x.jpg')
+    expect(await uploadCompressed(picture)).toBeNull()
+    expect(failToast).toHaveBeenCalledWith('上传失败')
+    failToast.mockClear()
+    expect(await uploadCompressed(picture, { dropUnreadable: true })).toBeNull()
+    expect(failToast).not.toHaveBeenCalled()
+    expect(upload).not.toHaveBeenCalled()
   })
 })

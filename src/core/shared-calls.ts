@@ -37,14 +37,17 @@ async function sendUpload(file: Blob, fileName?: string): Promise<string | null>
   return null
 }
 
-/** Compressed upload (avatar, identity papers, application papers): the stored file's address. */
-export async function uploadCompressed(picture: File | Blob): Promise<string | null> {
+/**
+ * Compressed upload (avatar, identity papers, application papers): the stored file's address.
+ * `dropUnreadable`: a picture the compressor cannot read is dropped without telling the member.
+ */
+export async function uploadCompressed(picture: File | Blob, { dropUnreadable = false } = {}): Promise<string | null> {
   const { compressToDataUrl } = await import('./platform/compressor')
   let dataUrl: string
   try {
     dataUrl = await compressToDataUrl(picture)
   } catch {
-    failToast('上传失败')
+    if (!dropUnreadable) failToast('上传失败')
     return null
   }
   return sendUpload(dataUrlToBytes(dataUrl), uploadFileName())
