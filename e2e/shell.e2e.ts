@@ -148,6 +148,35 @@ describe('the shell', () => {
     await phone.page.locator('.app-root[data-screen="system"]').waitFor({ state: 'attached' })
   })
 
+  it('in landscape the bars fixed to the window line up with the content column', async () => {
+    const page = phone.page
+    await page.setViewportSize({ width: 844, height: 390 })
+    try {
+      const misplaced: string[] = []
+      for (const [path, name, bars] of [
+        ['/details/1', 'details', ['.van-nav-bar--fixed', '.van-action-bar']],
+        ['/spcart', 'spcart', ['.van-tabbar', '.van-submit-bar']],
+      ] as const) {
+        await visit(path, name)
+        for (const bar of bars) await page.locator(bar).first().waitFor()
+        const boxes = await page.evaluate((bars) => {
+          const box = (el: Element | null) => {
+            const r = el!.getBoundingClientRect()
+            return [Math.round(r.left), Math.round(r.width)]
+          }
+          return { column: box(document.querySelector('.app-root')), bars: bars.map((b) => [b, ...box(document.querySelector(b))]) }
+        }, [...bars])
+        expect(boxes.column[1]).toBeLessThan(844)
+        for (const [bar, left, width] of boxes.bars) {
+          if (left !== boxes.column[0] || width !== boxes.column[1]) misplaced.push(`${name} ${bar}: ${left}+${width}, column ${boxes.column.join('+')}`)
+        }
+      }
+      expect(misplaced).toEqual([])
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
   it('a tap on the highlighted tab opens its route, except from the tab\'s own screen', async () => {
     // The home page sets the tab bar only once its consent was given.
     await phone.page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
