@@ -173,3 +173,27 @@ describe('a hostile description', () => {
     expect(await html.locator('a').getAttribute('href')).toBeNull()
   })
 })
+
+describe('the carousel of a product', () => {
+  it('shows a wide picture across the width at its own proportions, not cropped to a square', async () => {
+    const { page } = await start()
+    const wide = '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="200"><rect width="400" height="200" fill="#c33"/></svg>'
+    await page.route('**/e2e/wide.svg', (route) => route.fulfill({ contentType: 'image/svg+xml', body: wide }))
+    await page.route('**/product/select**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ id: 5, name: '高山乌龙茶', salePrice: 88, swipeShows: [{ id: 1, type: 2, url: '/e2e/wide.svg' }], detailHtml: '' }),
+      }),
+    )
+    await page.evaluate(() => (location.hash = '#/details/5'))
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.details-picture')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    const box = await page.locator('.details-picture').boundingBox()
+    const media = await page.locator('.details-media').boundingBox()
+    expect(Math.round(box!.width)).toBe(390)
+    expect(Math.round(box!.height)).toBe(195)
+    expect(Math.round(media!.height)).toBe(195)
+  })
+})
