@@ -22,12 +22,15 @@ import { registerCservice } from './modules/cservice'
 import { registerCoupon } from './modules/coupon'
 import { registerOrder } from './modules/order'
 import { registerPayment } from './modules/payment'
+import { registerLogistics } from './modules/logistics'
+import { registerGroupBuy } from './modules/groupbuy'
 import { registerAgents } from './modules/agents'
 import { registerStoreCentre } from './modules/storeCentre'
 import { registerStockBills } from './modules/stockBills'
 import { registerChat } from './modules/chat'
 import { registerMessage } from './modules/message'
 import { registerFeedback } from './modules/feedback'
+import { registerMemberCentre } from './modules/memberCentre'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,7 +40,7 @@ declare module 'fastify' {
 }
 
 /** One per resource; the client module goes last so that every call path is taken first. */
-const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerAgents, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerChat, registerMessage, registerFeedback, registerStoreCentre, registerStockBills, registerClient]
+const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerAgents, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerLogistics, registerGroupBuy, registerChat, registerMessage, registerFeedback, registerStoreCentre, registerStockBills, registerMemberCentre, registerClient]
 
 export interface AppOptions {
   dataDir: string

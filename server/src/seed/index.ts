@@ -7,8 +7,11 @@ import { seedStores } from './stores'
 import { seedAgents } from './agents'
 import { seedCatalogue } from './catalogue'
 import { seedCart } from './cart'
+import { seedOrders } from './orders'
+import { seedGroupBuy } from './groupbuy'
 import { seedStoresShop } from './stores-shop'
 import { seedMessages } from './messages'
+import { seedMemberCentre } from './memberCentre'
 import type { SeedContext } from './support'
 
 /** Fills a fresh database with the demo data, one function per area, in dependency order. */
@@ -27,6 +30,9 @@ export function seed(db: Db, uploadsDir: string): void {
   seedStores(db)
   seedAgents(db, ctx)
   seedCart(db)
+  seedOrders(db)
+  seedGroupBuy(db)
   seedStoresShop(db)
   seedMessages(db)
+  seedMemberCentre(db, ctx)
 }
