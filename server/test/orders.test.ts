@@ -162,7 +162,7 @@ describe('the sandbox cashier', () => {
   it.each([
     ['a payer who is not the caller', GUEST, () => request(1), '付款人与登录会员不符'],
     ["another member's order", GUEST, () => ({ ...request(1), murvUserId: GUEST }), '订单不存在'],
-    ['a kind nobody pays yet', TOVIRA, () => request(1, 3), '暂不支持该支付类型'],
+    ['a kind nobody pays', TOVIRA, () => request(1, 5), '暂不支持该支付类型'],
     ['an unknown order', TOVIRA, () => request(999999), '订单不存在'],
   ])('refuses a link for %s', async (_case, userId, make, msg) => {
     expect((await call('/aliplay/getAliaUrl', { userId, data: JSON.stringify(make()) })).body).toMatchObject({ ok: false, msg })
