@@ -36,6 +36,15 @@ describe('a call that gets no answer', () => {
     expect(push).toHaveBeenCalledTimes(from === '/login' ? 0 : 1)
   })
 
+  it('opens the login screen even when the toast cannot be shown', async () => {
+    failToast.mockImplementation(() => {
+      throw new Error('chunk not loaded')
+    })
+    const router = await routerAt('/spcart')
+    await failureHooks(router).onUnreachable()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+  })
+
   it('an error status shows "服务器异常！" and stays', async () => {
     const router = await routerAt('/spcart')
     await failureHooks(router).onServerError()

@@ -15,7 +15,11 @@ export function failureHooks(router: Router): ApiHooks {
       ;(await feedback()).failToast(serverErrorText)
     },
     onUnreachable: async () => {
-      ;(await feedback()).failToast(unreachableText)
+      try {
+        ;(await feedback()).failToast(unreachableText)
+      } catch {
+        // with the server gone the toast's own code may not load; the login screen still opens
+      }
       // A member already on the login screen stays there and can try again.
       if (router.currentRoute.value.name !== 'login') void router.push('/login')
     },
