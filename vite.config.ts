@@ -60,6 +60,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/vitest.setup.ts'],
           // Screens load as lazy chunks through Vite's transform; on a busy machine that passes 5 s.
           testTimeout: 20_000,
           // Vant's modules import their own stylesheets.
