@@ -90,14 +90,14 @@ describe('zones', () => {
   ])('after %s the carousel shows the three built-in pictures', async (_, answer) => {
     backend.answers['/goodsProduct/queryListProduct'] = zoneAnswers(answer)
     await open()
-    const slides = screen.wrapper.findAll('.home-swipe .van-swipe-item img').map((img) => img.attributes('src'))
+    const slides = screen.wrapper.findAll('.home-swipe .home-slide').map((img) => img.attributes('src'))
     expect(slides).toHaveLength(3)
     expect(slides.some((src) => src?.includes('/uploads/'))).toBe(false)
   })
 
   it('the carousel shows the pictures of the type 3 zone', async () => {
     await open()
-    const slides = screen.wrapper.findAll('.home-swipe .van-swipe-item img').map((img) => img.attributes('src'))
+    const slides = screen.wrapper.findAll('.home-swipe .home-slide').map((img) => img.attributes('src'))
     expect(slides).toEqual(['/uploads/slide.png'])
   })
 
