@@ -52,10 +52,12 @@ describe('usePagedList', () => {
   it.each([[false], [true]])('a refused page (zone %s) tells the member why and stops asking', async (zone) => {
     const onRefused = vi.fn()
     const { fetchPage } = pages({ ok: false, code: 500, msg: '参数格式错误: key' } as Paged<Row>)
-    const { state, load } = usePagedList({ fetchPage, zone, onRefused })
+    const { state, load, refresh } = usePagedList({ fetchPage, zone, onRefused })
     await load()
     expect(onRefused).toHaveBeenCalledWith('参数格式错误: key')
-    expect(state).toMatchObject({ loading: false, finished: true, list: [], state: zone })
+    expect(state).toMatchObject({ loading: false, finished: true, list: [], state: zone, refusal: '参数格式错误: key' })
+    await refresh()
+    expect(state.refusal).toBeNull()
   })
 
   it.each([

@@ -9,6 +9,8 @@ export interface PagedListState<T> {
   finished: boolean
   /** Home zone lists only: the last request came back empty or failed. */
   state: boolean
+  /** The backend's reason when it refused a page, shown where the empty text would be. */
+  refusal: string | null
   type: number
   pageNumber: number
   total: number
@@ -57,6 +59,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading: false,
     finished: false,
     state: false,
+    refusal: null,
     type: options.type ?? 0,
     pageNumber: -1,
     total: initialTotal,
@@ -98,6 +101,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const refused = refusalMessage(answer)
     if (refused !== null) {
       ;(options.onRefused ?? toastRefusal)(refused)
+      state.refusal = refused || '加载失败'
       state.loading = false
       state.finished = true
       if (options.zone) state.state = true
@@ -122,6 +126,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.loading = false
     state.finished = false
     state.state = false
+    state.refusal = null
     state.pageNumber = -1
     state.total = initialTotal
     if (andLoad) await load()

@@ -67,7 +67,9 @@ describe('the order list', () => {
     expect(screen.wrapper.find('.van-tab--active').text()).toBe('待评价')
     expect(states()).toEqual(['2'])
     expect(fail).toHaveBeenCalledWith('请先登录')
-    expect(screen.wrapper.find('.van-empty').exists()).toBe(false)
+    // the list ends on the reason, not on a spinner or on "暂无订单"
+    expect(screen.wrapper.find('.van-list__loading').exists()).toBe(false)
+    expect(screen.wrapper.find('.van-empty').text()).toBe('请先登录')
   })
 
   it('pays an open order with points for its points total; a refusal keeps the panel, success asks for the order once', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { deliveryLine, lineFoot, offersPayment, refusalOf, withTotals, type Order2Product, type OrderTabIndex } from './order'
+import { refusalMessage } from '@/core/api'
+import { deliveryLine, lineFoot, offersPayment, withTotals, type Order2Product, type OrderTabIndex } from './order'
 
 const line = (state: number, extra: Partial<Order2Product> = {}): Order2Product => ({ id: 1, orderId: 9, number: 1, sunPrice: 1, state, ...extra })
 const parcel = (...contexts: string[]) => ({ expressage: { data: { data: contexts.map((context) => ({ context, time: '2025-06-01 10:00:00' })) } } })
@@ -65,6 +66,6 @@ describe('a refusal', () => {
     [{ rows: [], total: 0 }, null],
     [null, null],
   ])('%j reads %j', (answer, expected) => {
-    expect(refusalOf(answer)).toBe(expected)
+    expect(refusalMessage(answer)).toBe(expected)
   })
 })

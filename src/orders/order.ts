@@ -1,6 +1,5 @@
 // The order record and its lines, the values the order list computes for each order, and what
 // each tab shows for a line.
-import type { Envelope } from '@/core/api'
 import { formatFen, toFen } from '@/core/money'
 import type { Coupon } from '@/cart/cart'
 import type { Product } from '@/catalogue/product'
@@ -113,10 +112,3 @@ export function offersPayment(order: Order, tab: OrderTabIndex): boolean {
   return tab === 1 || (tab === 0 && Number(order.state) === 0)
 }
 
-/** A refused answer's message: `ok` false, or a `code` present that is not 200. */
-export function refusalOf(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object') return null
-  const { ok, code, msg } = answer as Envelope
-  if (ok === false || (code != null && Number(code) !== 200)) return typeof msg === 'string' ? msg : ''
-  return null
-}

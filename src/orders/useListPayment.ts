@@ -2,13 +2,12 @@
 // list): "付款" asks first, the chooser opens on Alipay, and the payment goes online with the
 // lists' poll rules or with points through the host's own call.
 import { reactive } from 'vue'
-import { api, type Envelope } from '@/core/api'
+import { api, refusalMessage, type Envelope } from '@/core/api'
 import { clearLoading, confirm, failToast, showLoading } from '@/core/feedback'
 import { payOnline, type PayKind } from '@/core/payment'
 import { persistent, PersistentKey } from '@/core/session'
 import { useOrderPoll } from '@/cart/useOrderPoll'
 import { chooserTexts, usePayChooser } from '@/cart/usePayChooser'
-import { refusalOf } from './order'
 
 export interface ListPaymentOptions {
   texts: (typeof chooserTexts)['orderTab' | 'groupTab']
@@ -87,7 +86,7 @@ export function useListPayment(options: ListPaymentOptions) {
       return
     }
     clearLoading()
-    const refusal = refusalOf(answer) ?? (answer?.ok === true ? null : (answer?.msg ?? ''))
+    const refusal = refusalMessage(answer) ?? (answer?.ok === true ? null : (answer?.msg ?? ''))
     if (refusal !== null) {
       failToast(refusal)
       return
@@ -117,6 +116,6 @@ export async function confirmThenCall(
   } catch {
     return
   }
-  if (answer?.ok === true && refusalOf(answer) === null) done()
+  if (answer?.ok === true && refusalMessage(answer) === null) done()
   else failToast(answer?.msg ?? '')
 }
