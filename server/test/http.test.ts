@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { int, json, like, num, ok, redactUrl, route, text } from '../src/http'
@@ -116,6 +117,20 @@ describe('the client folder', () => {
     expect(policy).toContain("default-src 'self'")
     expect(policy).toContain("object-src 'none'")
     expect(script.includes('https://webapi.amap.com')).toBe(amap)
+    fs.rmSync(dir, { recursive: true })
+  })
+
+  it('sends scripts gzipped at level 6, what the size budget counts, to a browser that takes brotli too', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>mall</title>')
+    const script = Array.from({ length: 3000 }, (_, i) => `export const v${i} = ${(i * 7919) % 1000};`).join('\n')
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), script)
+    const { app: served } = await testApp({ clientDir: dir })
+    const asset = await served.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } })
+    expect(asset.headers['content-encoding']).toBe('gzip')
+    expect(asset.rawPayload.length).toBe(zlib.gzipSync(script, { level: 6 }).length)
+    expect(zlib.gunzipSync(asset.rawPayload).toString()).toBe(script)
     fs.rmSync(dir, { recursive: true })
   })
 
