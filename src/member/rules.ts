@@ -8,6 +8,11 @@ export function badgeText(count: unknown): string {
   return n > 99 ? '99+' : String(Math.floor(n))
 }
 
+/** An answer that carries a record: an object with at least one field (the backend sends {} for none). */
+export function filled(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && Object.keys(value).length > 0
+}
+
 /** The `level` of the member's own store record; 0 when there is none. */
 export function storeLevel(record: unknown): number {
   if (!record || typeof record !== 'object') return 0
