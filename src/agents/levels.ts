@@ -1,5 +1,6 @@
 // The four levels a member may apply for, and what differs between their agreement screens and
 // forms. Everything not in this table is the same for every level.
+import { levelNames } from '@/cart/store'
 
 export type AgentLevel = 1 | 2 | 3 | 4
 
@@ -65,11 +66,10 @@ export const levelForms: Record<AgentLevel, LevelForm> = {
   },
 }
 
-const levelNames: Record<number, string> = { 1: '省级子公司', 2: '区域运营中心', 3: '直营店', 4: '加盟店' }
-
-/** The level's name; nothing for a value that is no level. */
+/** The level's name, as the store levels word it; nothing for the service centre (0) or a value that is no level. */
 export function levelName(level: unknown): string {
-  return levelNames[Number(level)] ?? ''
+  const n = Number(level)
+  return n === 0 ? '' : (levelNames[n] ?? '')
 }
 
 const reviewTexts: Record<number, string> = { 0: '待审核', 1: '审核通过', 2: '未通过' }
