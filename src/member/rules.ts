@@ -1,5 +1,5 @@
 // The member centre's rules, apart from the screens that show them.
-import { formatYuan, toFen } from '@/core/money'
+import { toFen } from '@/core/money'
 
 /** Badge text for the unread-message count: none for 0, "99+" above 99. */
 export function badgeText(count: unknown): string {
@@ -25,9 +25,6 @@ const agentLevelNames: Record<number, string> = { 1: '省级公司', 2: '运营�
 export function agentLevelName(level: number): string {
   return agentLevelNames[level] ?? ''
 }
-
-/** The two-decimal form used for balances and sales. */
-export const twoDecimals = (value: unknown): string => formatYuan(value)
 
 /** The invitation link: the web registration page followed by the member's code. */
 export function invitationLink(registerPage: string, code: string): string {
