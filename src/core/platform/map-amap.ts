@@ -58,13 +58,13 @@ type AmapWindow = Window & { AMap?: AmapNamespace } & Record<string, unknown>
 const POINT_ICON = 'https://webapi.amap.com/theme/v1.3/markers/n/mark_b.png'
 const CALLBACK = '__toviraAmapReady'
 
-export function amapScriptUrl(key: string, version: string): string {
+function amapScriptUrl(key: string, version: string): string {
   const query = new URLSearchParams({ v: version, key, plugin: amapPlugins().join(','), callback: CALLBACK })
   return 'https://webapi.amap.com/maps?' + query.toString()
 }
 
 /** Loads AMap's script once; refuses without a key, as the service would. */
-export function loadAmap(key: string, version: string, win: AmapWindow = window as unknown as AmapWindow): Promise<AmapNamespace> {
+function loadAmap(key: string, version: string, win: AmapWindow = window as unknown as AmapWindow): Promise<AmapNamespace> {
   if (win.AMap) return Promise.resolve(win.AMap)
   if (!/^[0-9a-f]{32}$/i.test(key)) return Promise.reject(new Error('no AMap key configured'))
   return new Promise((resolve, reject) => {

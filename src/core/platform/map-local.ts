@@ -22,7 +22,7 @@ interface Point {
 }
 
 /** World pixels of a position at a zoom level (Web Mercator, 256-pixel tiles). */
-export function project(p: LngLat, zoom: number): Point {
+function project(p: LngLat, zoom: number): Point {
   const size = TILE * 2 ** zoom
   const sin = Math.sin((Math.max(-85.05, Math.min(85.05, p.lat)) * Math.PI) / 180)
   return {
@@ -31,7 +31,7 @@ export function project(p: LngLat, zoom: number): Point {
   }
 }
 
-export function unproject(pt: Point, zoom: number): LngLat {
+function unproject(pt: Point, zoom: number): LngLat {
   const size = TILE * 2 ** zoom
   const n = Math.PI - (2 * Math.PI * pt.y) / size
   return { lng: (pt.x / size) * 360 - 180, lat: (Math.atan(Math.sinh(n)) * 180) / Math.PI }
