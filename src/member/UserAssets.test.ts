@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createRouter, createWebHashHistory, RouterView, type Router } from 'vue-router'
+import { flushPromises } from '@vue/test-utils'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
 
 const feedback = vi.hoisted(() => ({
   toast: vi.fn(),
@@ -15,54 +14,31 @@ const feedback = vi.hoisted(() => ({
 vi.mock('@/core/feedback', () => feedback)
 
 const { default: UserAssets } = await import('./UserAssets.vue')
-const Blank = defineComponent({ render: () => h('div') })
 
-let calls: URL[]
-let answers: Record<string, unknown>
-let router: Router
-let wrapper: VueWrapper
+let backend: FakeBackend
+let answers: FakeBackend['answers']
+let screen: Opened
 
 beforeEach(() => {
-  localStorage.clear()
-  localStorage.setItem('user', JSON.stringify({ id: 1, organId: '100000001' }))
-  localStorage.setItem('userId', '1')
+  resetStores()
+  logInAs(1)
   for (const spy of Object.values(feedback)) spy.mockClear()
-  calls = []
-  answers = {
+  backend = fakeBackend({
     '/user/getmurvUser': { promoteValue: 100, consumeValue: 5.5, level3: 1 },
     '/user/selectUserInfo': { state: 1, blank: '6029691234567890' },
     '/wechat/getBlankCar': { ok: true, code: 200, obj: '北京银行' },
     '/user/submitBlankMoney': { ok: false, code: 500, msg: '密码错误' },
-  }
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url, 'http://mall.test')
-      calls.push(u)
-      const answer = answers[u.pathname]
-      if (answer instanceof Promise) return answer
-      return new Response(answer === '' ? '' : JSON.stringify(answer ?? null))
-    }),
-  )
+  })
+  answers = backend.answers
 })
 afterEach(() => {
-  wrapper?.unmount()
+  screen?.wrapper.unmount()
   document.body.innerHTML = ''
   vi.unstubAllGlobals()
 })
 
 async function open() {
-  router = createRouter({
-    history: createWebHashHistory(),
-    routes: [
-      { path: '/userAssets', component: UserAssets },
-      { path: '/userCard', component: Blank },
-      { path: '/auditList', component: Blank },
-    ],
-  })
-  await router.push('/userAssets')
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  screen = await openScreen('userAssets', UserAssets, '/userAssets')
 }
 
 const button = (text: string, within: Element = document.body) => [...within.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === text)!
@@ -75,7 +51,7 @@ async function type(label: string, value: string) {
   await flushPromises()
 }
 const panelOpen = () => (document.querySelector('.withdraw') as HTMLElement | null)?.style.display !== 'none' && !!document.querySelector('.withdraw')
-const sent = (path: string) => calls.filter((c) => c.pathname === path)
+const sent = (path: string) => backend.to(path)
 
 describe('the wallet', () => {
   it('names a card known only by its bank code through the backend, and shows a refused withdrawal', async () => {
@@ -119,7 +95,7 @@ describe('the wallet', () => {
     button('提现').click()
     await flushPromises()
     expect(feedback.confirm).toHaveBeenCalledWith('提示', '提现请先完善实名认证')
-    expect(router.currentRoute.value.path).toBe('/userCard')
+    expect(screen.router.currentRoute.value.path).toBe('/userCard')
   })
 
   it('counts a verification that has not arrived as missing when the password is confirmed', async () => {
