@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { chooseCamera } from '@/core/platform/scanner'
 import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend } from '@/catalogue/test-support'
-import { billDateText, latestLogistics, toBillCard } from './bills'
+import { dayText } from '@/core/time'
+import { latestLogistics, toBillCard } from './bills'
 import { readScannedCode } from './scan'
 
 const feedback = vi.hoisted(() => ({
@@ -45,7 +46,7 @@ describe('a scanned text', () => {
 describe('a bill card', () => {
   it('shows the local day without leading zeros, the full price with two decimals and the newest parcel entry', () => {
     const created = new Date(2025, 0, 5, 23, 30).getTime()
-    expect(billDateText(created)).toBe('2025-1-5')
+    expect(dayText(created)).toBe('2025-1-5')
     const card = toBillCard({ id: 1, money: 150, createTime: created, stockExpressage: { id: 3, data: { data: [{ context: '已签收', time: 't2' }, { context: '已发货', time: 't1' }] } } })
     expect([card.dateText, card.moneyText, latestLogistics(card)?.context]).toEqual(['2025-1-5', '150.00', '已签收'])
     expect(latestLogistics({ id: 2, stockExpressage: { id: 4, data: { data: [] } } })).toBeUndefined()

@@ -1,4 +1,5 @@
 // The stock bill (`productBill`) and what the store-side screens make of it.
+import { dayText } from '@/core/time'
 
 export interface BillProduct {
   id?: number | string
@@ -43,16 +44,9 @@ export function billTypeTag(type: unknown): string {
   return typeTags[Number(type)] ?? ''
 }
 
-/** The creation day in local time, year-month-day without leading zeros. */
-export function billDateText(time: unknown): string {
-  const date = new Date(Number(time))
-  if (time == null || time === '' || Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
-}
-
 export function toBillCard(bill: ProductBill): BillCard {
   const money = Number(bill.money)
-  return { ...bill, dateText: billDateText(bill.createTime), moneyText: Number.isFinite(money) ? money.toFixed(2) : '' }
+  return { ...bill, dateText: dayText(bill.createTime), moneyText: Number.isFinite(money) ? money.toFixed(2) : '' }
 }
 
 /** The newest logistics entry of the bill's parcel, if it has any. */

@@ -28,3 +28,10 @@ export function data2str(time: number | string | null | undefined): string {
   const date = new Date(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time)
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleString()
 }
+
+/** Local date as year-month-day without leading zeros; empty for an unreadable time. */
+export function dayText(time: unknown): string {
+  const date = new Date(Number(time))
+  if (time === null || time === undefined || time === '' || Number.isNaN(date.getTime())) return ''
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
+}
