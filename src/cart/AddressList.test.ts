@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createRouter, createWebHashHistory, RouterView, type Router } from 'vue-router'
-import { attachRouter, navParam, openWith } from '@/core/shell'
+import { flushPromises } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { navParam } from '@/core/shell'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
 import AddressList from './AddressList.vue'
-
-const Blank = defineComponent({ render: () => h('div') })
 
 // Entry 1 and 2 are both marked default by the backend; entry 3 keeps a street of another county.
 const entries = [
@@ -14,32 +12,20 @@ const entries = [
   { id: 3, name: '丙', tel: '13800000003', address: '上海市浦东新区', areaCode: '310115', street: '东华门街道', defaultAddress: false },
 ]
 
-let calls: URL[]
-let answers: Record<string, unknown>
+let backend: FakeBackend
 let router: Router
-let wrapper: VueWrapper
+let wrapper: Opened['wrapper']
 
 beforeEach(() => {
-  localStorage.clear()
-  sessionStorage.clear()
-  localStorage.setItem('user', JSON.stringify({ id: 1, organId: '100000001' }))
-  localStorage.setItem('userId', '1')
-  calls = []
-  answers = {
+  resetStores()
+  logInAs(1)
+  backend = fakeBackend({
     '/addres/selectByUserId': entries,
     '/addres/save': { ok: true, code: 200, obj: { id: 77 } },
     '/addres/upData': { ok: true, code: 200, obj: { id: 1 } },
     '/user/setAddresId': { ok: true, code: 200 },
     '/addres/delete': { ok: true, code: 200 },
-  }
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url, 'http://mall.test')
-      calls.push(u)
-      return new Response(JSON.stringify(answers[u.pathname] ?? null))
-    }),
-  )
+  })
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -48,24 +34,11 @@ afterEach(() => {
 
 /** Opens the address screen the way `from` would: `from` is on show first, then a push. */
 async function open(from: string, query: Record<string, string> = {}, state: Record<string, string> = {}) {
-  router = createRouter({
-    history: createWebHashHistory(),
-    routes: [
-      { path: '/mine', name: 'mine', component: Blank },
-      { path: '/submitCart', name: 'submitCart', component: Blank },
-      { path: '/shellGroupSubmit/:shellGroupId', name: 'shellGroupSubmit', component: Blank },
-      { path: '/addressList', name: 'addressList', component: AddressList },
-    ],
-  })
-  attachRouter(router)
-  await router.push(from)
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
-  await openWith({ name: 'addressList', query }, state)
-  await flushPromises()
-  calls.length = 0
+  ;({ router, wrapper } = await openScreen('addressList', AddressList, { name: 'addressList', query, state }, from))
+  backend.calls.length = 0
 }
 
-const paths = () => calls.map((c) => c.pathname)
+const paths = () => backend.paths()
 const items = () => wrapper.findAll('.van-address-item')
 const streetField = () => wrapper.findAll('.van-field').find((f) => f.text().includes('街道备注'))!.find('input').element as HTMLInputElement
 const addressEdit = () => wrapper.findComponent({ name: 'van-address-edit' })
@@ -96,7 +69,7 @@ describe('the list', () => {
   })
 
   it('shows the empty view while the member has no address', async () => {
-    answers['/addres/selectByUserId'] = null
+    backend.answers['/addres/selectByUserId'] = null
     await open('/mine')
     expect(wrapper.text()).toContain('这里空空如也')
   })
@@ -176,33 +149,33 @@ describe('saving', () => {
     await open('/mine')
     await wrapper.find('.van-address-list__add').trigger('click')
     await flushPromises()
-    calls.length = 0
+    backend.calls.length = 0
     addressEdit().vm.$emit('changeArea', [{}, {}, { value: '110101', text: '东城区' }])
     addressEdit().vm.$emit('save', { ...form, isDefault })
     await flushPromises()
     expect(paths()).toEqual(expected)
-    const sent = JSON.parse(calls[0].searchParams.get('obj')!)
+    const sent = JSON.parse(backend.calls[0].searchParams.get('obj')!)
     expect(sent).toMatchObject({ ...form, isDefault, userId: '1', street: '' })
-    if (isDefault) expect(calls[1].searchParams.get('addresId')).toBe('77')
+    if (isDefault) expect(backend.calls[1].searchParams.get('addresId')).toBe('77')
     expect(document.body.textContent).toContain('设置成功')
   })
 
   it("keeps the form open with the backend's message when the save is refused", async () => {
-    answers['/addres/upData'] = { ok: false, code: 500, msg: '地址不存在' }
+    backend.answers['/addres/upData'] = { ok: false, code: 500, msg: '地址不存在' }
     await open('/mine')
     await items()[0].find('.van-address-item__edit').trigger('click')
     await flushPromises()
     addressEdit().vm.$emit('save', { ...form, isDefault: false })
     await flushPromises()
     expect(paths()).toEqual(['/addres/upData'])
-    expect(JSON.parse(calls[0].searchParams.get('obj')!)).toMatchObject({ id: 1, street: '东华门街道' })
+    expect(JSON.parse(backend.calls[0].searchParams.get('obj')!)).toMatchObject({ id: 1, street: '东华门街道' })
     expect(document.body.textContent).toContain('地址不存在')
     expect(wrapper.find('.van-address-edit').isVisible()).toBe(true)
   })
 
   it('a refused delete or default mark says why and reloads the list', async () => {
-    answers['/addres/delete'] = { ok: false, code: 500, msg: '地址已被订单使用' }
-    answers['/user/setAddresId'] = { ok: false, code: 500, msg: '地址不存在' }
+    backend.answers['/addres/delete'] = { ok: false, code: 500, msg: '地址已被订单使用' }
+    backend.answers['/user/setAddresId'] = { ok: false, code: 500, msg: '地址不存在' }
     await open('/mine')
     await items()[0].find('.van-address-item__edit').trigger('click')
     await flushPromises()
@@ -212,7 +185,7 @@ describe('saving', () => {
     await flushPromises()
     expect(paths()).toEqual(['/addres/delete', '/addres/selectByUserId'])
     await vi.waitFor(() => expect(document.body.textContent).toContain('地址已被订单使用'))
-    calls.length = 0
+    backend.calls.length = 0
     await items()[1].find('.van-address-item__edit').trigger('click')
     await flushPromises()
     addressEdit().vm.$emit('save', { ...form, isDefault: true })
