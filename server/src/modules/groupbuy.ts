@@ -173,14 +173,13 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
   registerPayable(db, 4, {
     title: '团购订单',
     find(recordId, userId) {
-      if (!/^\d+$/.test(recordId)) return undefined
-      const entry = entryOf.get(Number(recordId), userId)
+      const entry = entryOf.get(recordId, userId)
       if (!entry || entry.state === 9) return undefined
       const offer = offerOf.get(entry.spellGroupId)!
       return { number: entry.number, amountFen: offer.moneyFen, paid: entry.state !== ENTRY_OPEN }
     },
     markPaid(recordId) {
-      markPaid(Number(recordId), 1)
+      markPaid(recordId, 1)
     },
   })
 }

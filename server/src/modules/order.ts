@@ -397,14 +397,13 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   registerPayable(db, 1, {
     title: '商品订单',
     find(recordId, userId) {
-      if (!/^\d+$/.test(recordId)) return undefined
-      const row = orderOf.get(Number(recordId), userId)
+      const row = orderOf.get(recordId, userId)
       if (!row || row.state === ORDER_CANCELLED || row.spellGroupId !== null) return undefined
       return { number: row.codeId, amountFen: row.moneyFen, paid: row.state !== 0 }
     },
     markPaid(recordId) {
-      markOrderPaid.run(Date.now(), Number(recordId))
-      markLinesPaid.run(Number(recordId))
+      markOrderPaid.run(Date.now(), recordId)
+      markLinesPaid.run(recordId)
     },
   })
 }

@@ -21,9 +21,9 @@ export interface Payable {
   /** Shown on the cashier page: what is being paid. */
   title: string
   /** The member's own record with this id, or undefined. */
-  find(recordId: string, userId: number): PayableRecord | undefined
+  find(recordId: number, userId: number): PayableRecord | undefined
   /** Marks the record paid; called once, inside a transaction. */
-  markPaid(recordId: string): void
+  markPaid(recordId: number): void
 }
 
 // Per database, so that several apps in one process (the tests) keep their own kinds.
@@ -53,6 +53,11 @@ interface PaymentRow {
   paidAt: number | null
 }
 
+/** Every payable kind is numbered by id; anything else names no record. */
+function findRecord(payable: Payable, recordId: string, userId: number): PayableRecord | undefined {
+  return /^\d+$/.test(recordId) ? payable.find(Number(recordId), userId) : undefined
+}
+
 const methodNames: Record<number, string> = { 1: '支付宝', 2: '微信支付' }
 
 /** Reads a payment request, checks the record is the caller's and unpaid, and keeps a link for it. */
@@ -65,7 +70,7 @@ function issueLink(ctx: AppContext, req: Parameters<typeof baseUrl>[1], q: Query
   const murvUserId = text(request, 'murvUserId', { max: 20 })
   if (murvUserId !== undefined && murvUserId !== String(payer.id)) throw new Refusal('付款人与登录会员不符')
   const recordId = text(request, 'merchant_num', { required: true, max: 40, msg: '订单不存在' })
-  const record = payable.find(recordId, payer.id)
+  const record = findRecord(payable, recordId, payer.id)
   if (!record) throw new Refusal('订单不存在')
   if (record.paid) throw new Refusal('该订单已支付')
   const token = randomBytes(16).toString('hex')
@@ -93,7 +98,7 @@ export function registerPayment(app: FastifyInstance, ctx: AppContext): void {
     const token = typeof q.token === 'string' ? q.token : ''
     const payment = /^[0-9a-f]{32}$/.test(token) ? byToken.get(token) : undefined
     const payable = payment && payablesOf(db).get(payment.payType)
-    const record = payment && payable?.find(payment.recordId, payment.userId)
+    const record = payment && payable && findRecord(payable, payment.recordId, payment.userId)
     if (!payment || !payable || !record) return '支付链接无效'
     return { payment, payable, record }
   }
@@ -114,9 +119,9 @@ export function registerPayment(app: FastifyInstance, ctx: AppContext): void {
     const { payment, payable } = found
     const paidNow = db.transaction(() => {
       // A second tap, or a second link for the same record, pays nothing more.
-      const record = payable.find(payment.recordId, payment.userId)
+      const record = findRecord(payable, payment.recordId, payment.userId)
       if (!record || record.paid) return false
-      payable.markPaid(payment.recordId)
+      payable.markPaid(Number(payment.recordId))
       markLink.run(Date.now(), payment.token)
       return true
     })()

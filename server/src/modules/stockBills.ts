@@ -303,12 +303,11 @@ export function registerStockBills(app: FastifyInstance, ctx: AppContext): void 
   registerPayable(db, 3, {
     title: '门店进货单',
     find(recordId, userId) {
-      if (!/^\d+$/.test(recordId)) return undefined
-      const bill = ownBill.get(Number(recordId), userId)
+      const bill = ownBill.get(recordId, userId)
       return bill && { number: bill.codeId, amountFen: bill.discountMoneyFen, paid: bill.state !== BILL_UNPAID }
     },
     markPaid(recordId) {
-      db.prepare('UPDATE product_bills SET state = 1, payKind = 9, payTime = ? WHERE id = ? AND state = 0').run(Date.now(), Number(recordId))
+      db.prepare('UPDATE product_bills SET state = 1, payKind = 9, payTime = ? WHERE id = ? AND state = 0').run(Date.now(), recordId)
     },
   })
 }

@@ -91,12 +91,11 @@ export function registerStoreCentre(app: FastifyInstance, ctx: AppContext): void
   registerPayable(db, 2, {
     title: '门店加盟费',
     find(recordId, userId) {
-      if (!/^\d+$/.test(recordId)) return undefined
-      const row = feeOf.get(Number(recordId), userId)
+      const row = feeOf.get(recordId, userId)
       return row && { number: `JM${String(row.id).padStart(8, '0')}`, amountFen: row.moneyFen, paid: row.state !== 0 }
     },
     markPaid(recordId) {
-      markFeePaid.run(Date.now(), Number(recordId))
+      markFeePaid.run(Date.now(), recordId)
     },
   })
 
