@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createRouter, createWebHashHistory, RouterView, type Router } from 'vue-router'
+import { flushPromises } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import type { LngLat, MapLabel, MapView } from '@/core/platform/map'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
 
 // The map as the screen sees it: what it was told to show, and a position to report.
 const map = vi.hoisted(() => ({
@@ -40,7 +40,6 @@ const feedback = vi.hoisted(() => ({
 vi.mock('@/core/feedback', () => feedback)
 
 const { default: Server } = await import('./Server.vue')
-const Blank = defineComponent({ render: () => h('div') })
 
 const stores = [
   { id: 11, name: '远店', level: 3, detailAddress: '远路1号', longitude: 121.5737, latitude: 31.2304, phone: '021-1' },
@@ -52,32 +51,22 @@ const searchAnswer = [
   { id: 22, name: '北京店', level: 0, detailAddress: '王府井', longitude: 116.4108, latitude: 39.9139 },
 ]
 
-let calls: URL[]
-let answers: Record<string, unknown>
+let backend: FakeBackend
+/** What a search for a store name answers. */
+let search: unknown
 let router: Router
-let wrapper: VueWrapper
+let wrapper: Opened['wrapper']
 
 beforeEach(() => {
-  localStorage.clear()
-  sessionStorage.clear()
-  localStorage.setItem('user', JSON.stringify({ id: 1, organId: '100000001' }))
+  resetStores()
+  logInAs(1)
   Object.assign(map, { labels: [], center: null, located: null, fails: false })
   for (const spy of Object.values(feedback)) spy.mockClear()
-  calls = []
-  answers = {
-    '/cservice/queryListStore': stores,
+  search = undefined
+  backend = fakeBackend({
+    '/cservice/queryListStore': (u: URL) => (u.searchParams.has('key') ? search : stores),
     '/user/updateUserCservice': { ok: true, code: 200, msg: '设置成功' },
-  }
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url, 'http://mall.test')
-      calls.push(u)
-      const answer = u.pathname === '/cservice/queryListStore' && u.searchParams.has('key') ? answers.search : answers[u.pathname]
-      if (answer instanceof Response) return answer
-      return new Response(JSON.stringify(answer ?? null))
-    }),
-  )
+  })
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -86,17 +75,7 @@ afterEach(() => {
 })
 
 async function open() {
-  router = createRouter({
-    history: createWebHashHistory(),
-    routes: [
-      { path: '/server', name: 'server', component: Server },
-      { path: '/submitCart', name: 'submitCart', component: Blank },
-      { path: '/storeProduct', name: 'storeProduct', component: Blank },
-    ],
-  })
-  await router.push('/server')
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  ;({ router, wrapper } = await openScreen('server', Server, '/server'))
 }
 
 const tapLabel = async (text: string) => {
@@ -104,7 +83,7 @@ const tapLabel = async (text: string) => {
   await flushPromises()
 }
 const button = (text: string) => [...document.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === text)
-const storeCalls = () => calls.filter((c) => c.pathname === '/cservice/queryListStore')
+const storeCalls = () => backend.to('/cservice/queryListStore')
 
 describe('the store map', () => {
   it('puts only stores with a position on the map, and opens the browse dialog on a tap', async () => {
@@ -120,7 +99,7 @@ describe('the store map', () => {
 
     button('设为默认提货点')!.click()
     await flushPromises()
-    const set = calls.find((c) => c.pathname === '/user/updateUserCservice')!
+    const set = backend.to('/user/updateUserCservice')[0]
     expect(set.searchParams.get('serviceId')).toBe('13')
     expect(feedback.successToast).toHaveBeenCalledWith('设置成功')
 
@@ -131,7 +110,7 @@ describe('the store map', () => {
   })
 
   it('tells a refused default store by its message', async () => {
-    answers['/user/updateUserCservice'] = { ok: false, code: 500, msg: '门店不存在' }
+    backend.answers['/user/updateUserCservice'] = { ok: false, code: 500, msg: '门店不存在' }
     await open()
     await tapLabel('远店')
     button('设为默认提货点')!.click()
@@ -168,7 +147,7 @@ describe('the store map', () => {
   })
 
   it('searches once on Enter, shows the matches and centres on the first placed one', async () => {
-    answers.search = searchAnswer
+    search = searchAnswer
     await open()
     const input = document.querySelector('input')!
     input.focus()
@@ -183,7 +162,7 @@ describe('the store map', () => {
   })
 
   it('keeps its markers when a search fails, and says why', async () => {
-    answers.search = new Response('', { status: 502 })
+    search = new Response('', { status: 502 })
     await open()
     const input = document.querySelector('input')!
     input.value = '北京'
@@ -195,7 +174,7 @@ describe('the store map', () => {
   })
 
   it('keeps its markers when a search is refused, and shows the refusal', async () => {
-    answers.search = { ok: false, code: 500, msg: '搜索内容过长' }
+    search = { ok: false, code: 500, msg: '搜索内容过长' }
     await open()
     const input = document.querySelector('input')!
     input.value = '北京'.repeat(120)

@@ -17,7 +17,7 @@ export interface FakeBackend {
   to(path: string): URL[]
 }
 
-/** Answers each path from `answers` (JSON; an Error answers 500; a promise waits). */
+/** Answers each path from `answers` (JSON; an Error answers 500; a Response goes as it is; a promise waits). */
 export function fakeBackend(answers: Record<string, Answer> = {}): FakeBackend {
   const backend: FakeBackend = {
     calls: [],
@@ -33,6 +33,7 @@ export function fakeBackend(answers: Record<string, Answer> = {}): FakeBackend {
       const entry = backend.answers[u.pathname]
       const answer = await (typeof entry === 'function' ? (entry as (url: URL) => unknown)(u) : entry)
       if (answer instanceof Error) return new Response('boom', { status: 500 })
+      if (answer instanceof Response) return answer
       return new Response(answer === undefined || answer === '' ? '' : JSON.stringify(answer))
     }),
   )
