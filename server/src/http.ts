@@ -54,6 +54,17 @@ export function paged<T>(rows: T[], total: number) {
   return { ok: true, code: 200, rows, total }
 }
 
+/** The answer for a record that is missing or not the caller's: an empty body, as the client expects. */
+export function none(reply: FastifyReply): FastifyReply {
+  return reply.code(200).send('')
+}
+
+/** A bare number as JSON text, as the client reads counts. */
+export function bareNumber(reply: FastifyReply, n: number): string {
+  reply.type('application/json; charset=utf-8')
+  return JSON.stringify(n)
+}
+
 /** Thrown anywhere in a handler; the error handler answers it as a refusal envelope. */
 export class Refusal extends Error {
   constructor(

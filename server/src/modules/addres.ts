@@ -1,7 +1,7 @@
 // Delivery addresses: the member's list, save, edit, delete, the default address and the
 // preferred one for checkout. Every call works on the calling member's rows only.
 import type { FastifyInstance } from 'fastify'
-import { int, json, member, Refusal, route, text, ok, type AppContext, type Query } from '../http'
+import { int, json, member, none, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { memberOrNone } from './users'
 
 interface AddressRow {
@@ -111,7 +111,7 @@ export function registerAddres(app: FastifyInstance, ctx: AppContext): void {
   route(app, '/addres/preferredByUserId', (q, _req, reply) => {
     const who = memberOrNone(db, q)
     const row = who && defaultOf.get(who.id)
-    return row ? wire(row) : reply.code(200).send('')
+    return row ? wire(row) : none(reply)
   })
 
   // The default is set by "/user/setAddresId" after the save.

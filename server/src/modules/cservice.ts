@@ -2,9 +2,9 @@
 // id, the count for product details, the member's default pickup store and setting it, and the
 // member's own store. Only passed rows are stores; an applicant's papers go to nobody but the
 // applicant.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { int, like, member, ok, Refusal, route, text, type AppContext, type Query } from '../http'
+import { int, like, member, none, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { memberOrNone } from './users'
 import { SEARCH_MAX } from './product'
 
@@ -56,9 +56,6 @@ function publicStore(row: CserviceRow) {
 function ownRecord(row: CserviceRow) {
   return { ...row, userId: row.userId === null ? '' : String(row.userId) }
 }
-
-/** The empty answer that the client reads as "none". */
-const none = (reply: FastifyReply) => reply.code(200).send('')
 
 /** The store named by `serviceId`, when it is one members may pick. */
 export function pickableStore(db: Db, q: Query, name = 'serviceId'): CserviceRow {

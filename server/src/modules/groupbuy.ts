@@ -2,7 +2,7 @@
 // An entry shares its id with the order that carries it (one line, `fromType` 6), so the
 // order calls the client also uses for entries (status, cancel) find the same record.
 import type { FastifyInstance } from 'fastify'
-import { baseUrl, int, json, member, ok, paged, Refusal, route, type AppContext, type Query } from '../http'
+import { baseUrl, int, json, member, none, ok, paged, Refusal, route, type AppContext, type Query } from '../http'
 import { pickableStore } from './cservice'
 import { chargePoints, orderCode, pointsColumn } from './order'
 import { registerPayable } from './payment'
@@ -67,7 +67,7 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
   route(app, '/spellGroup/selectSpellGroup', (q, req, reply) => {
     const id = int(q, 'id', { min: 1, msg: '团购不存在' })
     const row = id === undefined ? undefined : offerOf.get(id)
-    if (!row) return reply.code(200).send('')
+    if (!row) return none(reply)
     return offerWire(row, baseUrl(ctx, req))
   })
 
@@ -141,7 +141,7 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
     const who = member(db, q)
     const id = int(q, 'id', { min: 1, msg: '团购不存在' })
     const entry = id === undefined ? undefined : entryOf.get(id, who.id)
-    if (!entry) return reply.code(200).send('')
+    if (!entry) return none(reply)
     return { id: entry.id, spellGroupId: entry.spellGroupId, number: entry.number, state: entry.state, createTime: entry.createTime }
   })
 

@@ -1,9 +1,9 @@
 // The member centre: profile, team figures and referrals, real-name verification, withdrawals
 // of real-time points and their review records, bank names, monthly sales and POS terminals.
 // Every call answers about the calling member only; an id the client sends must be that member.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { absolute, baseUrl, int, json, member, ok, paged, Refusal, route, text, type AppContext, type Handler, type Query } from '../http'
+import { absolute, bareNumber, baseUrl, int, json, member, none, ok, paged, Refusal, route, text, type AppContext, type Handler, type Query } from '../http'
 import { MissCounter } from '../limits'
 import { verifyPassword } from '../passwords'
 import { pageOf } from './product'
@@ -51,14 +51,6 @@ interface TerminalRow {
 /** The amount rule the client applies: at most two decimals, no leading zero. */
 const AMOUNT = /^([1-9]\d*)(\.\d{1,2})?$|^0\.\d{1,2}$/
 const CARD_NUMBER = /^\d{12,19}$/
-
-const none = (reply: FastifyReply) => reply.code(200).send('')
-
-/** A bare number as JSON text, as the client reads counts. */
-function bareNumber(reply: FastifyReply, n: number) {
-  reply.type('application/json; charset=utf-8')
-  return JSON.stringify(n)
-}
 
 /** The caller, refusing a named id (`name`) that is someone else. */
 function self(db: Db, q: Query, name: string): MemberRow {

@@ -1,6 +1,7 @@
 // The member's messages (notices addressed to one member): pages, the unread count, read, delete.
 import type { FastifyInstance } from 'fastify'
-import { int, member, paged, Refusal, route, type AppContext } from '../http'
+import { bareNumber, int, member, paged, Refusal, route, type AppContext } from '../http'
+import { memberOrNone } from './users'
 import { pageOf } from './product'
 
 interface MessageRow {
@@ -29,14 +30,8 @@ export function registerMessage(app: FastifyInstance, ctx: AppContext): void {
 
   // The badge counts what is still unread; a visitor who is not logged in has nothing.
   route(app, '/message/selectNumberByUserId', (q, _req, reply) => {
-    let n = 0
-    try {
-      n = unread.get(member(db, q).id) as number
-    } catch (err) {
-      if (!(err instanceof Refusal)) throw err
-    }
-    reply.type('application/json; charset=utf-8')
-    return JSON.stringify(n)
+    const who = memberOrNone(db, q)
+    return bareNumber(reply, who ? (unread.get(who.id) as number) : 0)
   })
 
   // Another member's message is "not found", the same as a missing one.

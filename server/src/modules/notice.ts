@@ -1,6 +1,6 @@
 // The mall's notices.
 import type { FastifyInstance } from 'fastify'
-import { int, route, type AppContext } from '../http'
+import { int, none, route, type AppContext } from '../http'
 
 export function registerNotice(app: FastifyInstance, ctx: AppContext): void {
   const byId = ctx.db.prepare<[number], { id: number; name: string; context: string; createTime: string }>(
@@ -8,5 +8,5 @@ export function registerNotice(app: FastifyInstance, ctx: AppContext): void {
   )
 
   // Bare record; an empty answer for an unknown notice.
-  route(app, '/notice/select', (q, _req, reply) => byId.get(int(q, 'id', { required: true })) ?? reply.code(200).send(''))
+  route(app, '/notice/select', (q, _req, reply) => byId.get(int(q, 'id', { required: true })) ?? none(reply))
 }

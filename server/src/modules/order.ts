@@ -3,7 +3,7 @@
 // refund, cancellation and paying an open order with points.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { baseUrl, int, member, ok, paged, Refusal, route, text, type AppContext, type Query } from '../http'
+import { baseUrl, int, member, none, ok, paged, Refusal, route, text, type AppContext, type Query } from '../http'
 import { couponWire, type CouponRow } from './coupon'
 import { pickableStore } from './cservice'
 import { registerPayable } from './payment'
@@ -287,7 +287,7 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
     const who = memberOrNone(db, q)
     const id = int(q, 'id', { min: 1, msg: '订单不存在' })
     const row = who && id !== undefined ? orderOf.get(id, who.id) : undefined
-    if (!row) return reply.code(200).send('')
+    if (!row) return none(reply)
     return orderWire(row, baseUrl(ctx, req))
   })
 

@@ -2,7 +2,7 @@
 // Other modules (zone lists, history, reviews, the cart) build their product fields here.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { absolute, baseUrl, int, like, paged, route, text, type AppContext, type Query } from '../http'
+import { absolute, baseUrl, int, like, none, paged, route, text, type AppContext, type Query } from '../http'
 
 export interface ProductRow {
   id: number
@@ -179,7 +179,7 @@ export function registerProduct(app: FastifyInstance, ctx: AppContext): void {
   // Bare record; an empty answer for an unknown product.
   route(app, '/product/select', (q, req, reply) => {
     const found = products.record(int(q, 'id', { required: true }), baseUrl(ctx, req))
-    return found ?? reply.code(200).send('')
+    return found ?? none(reply)
   })
 
   route(app, '/product/queryListSortByParam', (q, req) => {

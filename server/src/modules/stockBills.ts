@@ -3,9 +3,9 @@
 // release at the counter of a scanned pickup code (an order line or a stock bill). Every call
 // here comes from a member who runs a store; the release checks that the code belongs to the
 // member it names and has not been handed over yet.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { baseUrl, int, member, ok, paged, Refusal, route, text, type AppContext, type Query } from '../http'
+import { baseUrl, int, member, none, ok, paged, Refusal, route, text, type AppContext, type Query } from '../http'
 import type { CserviceRow } from './cservice'
 import { settleOrder } from './order'
 import { registerPayable } from './payment'
@@ -155,8 +155,6 @@ export function registerStockBills(app: FastifyInstance, ctx: AppContext): void 
       for (const line of linesOf.all(bill.id)) stockUp.run(bill.userId, line.productId, line.num)
     })()
   }
-
-  const none = (reply: FastifyReply) => reply.code(200).send('')
 
   route(app, '/productBill/queryListStockProductBill', (q) => {
     const { who } = storeMember(db, q)

@@ -1,7 +1,7 @@
 // The store centre: whether a member may apply for a store level, the level's joining fees and
 // the fee records paid through the sandbox cashier; and each store's own shop of open products.
 import type { FastifyInstance } from 'fastify'
-import { baseUrl, int, json, like, member, ok, paged, Refusal, refuse, route, text, type AppContext } from '../http'
+import { baseUrl, int, json, like, member, none, ok, paged, Refusal, refuse, route, text, type AppContext } from '../http'
 import { registerPayable } from './payment'
 import { pageOf, productReader } from './product'
 import { memberOrNone } from './users'
@@ -84,7 +84,7 @@ export function registerStoreCentre(app: FastifyInstance, ctx: AppContext): void
     const who = memberOrNone(db, q)
     const id = int(q, 'id', { min: 1, msg: '记录不存在' })
     const row = who && id !== undefined ? feeOf.get(id, who.id) : undefined
-    if (!row) return reply.code(200).send('')
+    if (!row) return none(reply)
     return { id: row.id, childId: row.childId, type: row.type, configId: row.configId, money: row.moneyFen / 100, state: row.state, createTime: row.createTime }
   })
 
