@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createRouter, createWebHashHistory, RouterView, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { Router } from 'vue-router'
 import type { LngLat, MapView } from '@/core/platform/map'
+import { fakeBackend, logInAs, openScreen, resetStores, type Answer } from '@/catalogue/test-support'
 
 // The map as the form sees it: the tap handler it registered and the markers it placed.
 const map = vi.hoisted(() => ({
@@ -48,36 +49,31 @@ const feedback = vi.hoisted(() => ({
 }))
 vi.mock('@/core/feedback', () => feedback)
 
-const { default: AgentForm } = await import('./AgentForm.vue')
-const { default: UserAgent } = await import('./UserAgent.vue')
-const { default: AgentDetail } = await import('./AgentDetail.vue')
-const Blank = defineComponent({ render: () => h('div') })
+const screens: Record<string, Component> = {
+  storeAgent: (await import('./StoreAgent.vue')).default,
+  zoneAgent: (await import('./ZoneAgent.vue')).default,
+  userAgent: (await import('./UserAgent.vue')).default,
+  agentDetail: (await import('./AgentDetail.vue')).default,
+}
+
+/** An answer that never comes: the request fails as it does offline. */
+const offline: Answer = () => {
+  throw new TypeError('offline')
+}
 
 let calls: URL[]
-let answers: Record<string, unknown>
+let answers: Record<string, Answer>
 let router: Router
 let wrapper: VueWrapper
 
 beforeEach(() => {
-  localStorage.clear()
-  sessionStorage.clear()
-  localStorage.setItem('user', JSON.stringify({ id: 1, organId: '100000001' }))
-  localStorage.setItem('userId', '1')
+  resetStores()
+  logInAs(1)
   Object.assign(map, { tap: null, markers: [], created: 0, address: '上海市黄浦区人民大道人民广场附近' })
   uploads.next = []
   for (const spy of Object.values(feedback)) spy.mockClear()
-  calls = []
   answers = {}
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url, 'http://mall.test')
-      calls.push(u)
-      const answer = answers[u.pathname + '?' + (u.searchParams.get('state') ?? '')] ?? answers[u.pathname]
-      if (answer instanceof Error) throw answer
-      return new Response(answer === undefined ? '' : JSON.stringify(answer))
-    }),
-  )
+  calls = fakeBackend(answers).calls
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -86,25 +82,9 @@ afterEach(() => {
 
 async function open(path: string) {
   wrapper?.unmount()
-  router = createRouter({
-    history: createWebHashHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/system', component: Blank },
-      { path: '/entitystores', component: Blank },
-      { path: '/applySuccess', component: Blank },
-      { path: '/storeAgent', component: () => Promise.resolve({ render: () => h(AgentForm, { level: 3 }) }) },
-      { path: '/zoneAgent', component: () => Promise.resolve({ render: () => h(AgentForm, { level: 1 }) }) },
-      { path: '/userAgent', component: UserAgent },
-      { path: '/agentDetail', component: AgentDetail },
-    ],
-  })
-  await router.push(path)
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  const screen = path.slice(1).split('?')[0]
+  ;({ router, wrapper } = await openScreen(screen, screens[screen], path))
 }
-
-const paths = () => calls.map((c) => c.pathname)
 
 describe('the application form', () => {
   const fill = async (placeholder: string, value: string) => wrapper.find(`[placeholder="${placeholder}"]`).setValue(value)
@@ -170,7 +150,7 @@ describe('the application form', () => {
   it.each([
     ['a refusal', { code: 500, msg: '该区域已有申请' }, () => expect(feedback.failToast).toHaveBeenCalledWith('该区域已有申请')],
     ['an answer with ok but no code 200', { ok: true, code: 0, msg: '稍后再试' }, () => expect(feedback.failToast).toHaveBeenCalledWith('稍后再试')],
-    ['no answer at all', new TypeError('offline'), () => expect(feedback.toast).toHaveBeenCalledWith('网络连接失败')],
+    ['no answer at all', offline, () => expect(feedback.toast).toHaveBeenCalledWith('网络连接失败')],
   ])('keeps the input after %s and may send again', async (_case, answer, told) => {
     answers['/cservice/save'] = answer
     await open('/storeAgent')
@@ -225,8 +205,8 @@ describe('my applications', () => {
   const cards = () => wrapper.findAll('.user-agent__card').filter((c) => c.isVisible()).map((c) => c.findAll('.van-cell__value').map((v) => v.text()))
 
   it('loads the passed list at entry, and again on coming back to it without doubling its cards', async () => {
-    answers['/cservice/getUserAgentByState?1'] = [record(1, 4, '黄浦区'), record(2, 9, '静安区')]
-    answers['/cservice/getUserAgentByState?0'] = [record(3, 1, '玄武区')]
+    const byState: Record<string, unknown> = { 1: [record(1, 4, '黄浦区'), record(2, 9, '静安区')], 0: [record(3, 1, '玄武区')] }
+    answers['/cservice/getUserAgentByState'] = (u: URL) => byState[u.searchParams.get('state')!]
     await open('/userAgent')
     expect(calls.map((c) => [c.searchParams.get('state'), c.searchParams.get('id')])).toEqual([['1', '1']])
     const day = new Date(Date.UTC(2025, 4, 1, 6)).toLocaleDateString()
@@ -247,7 +227,7 @@ describe('my applications', () => {
   })
 
   it('tells of a failed load and goes back to the store centre', async () => {
-    answers['/cservice/getUserAgentByState'] = new TypeError('offline')
+    answers['/cservice/getUserAgentByState'] = offline
     await open('/userAgent')
     expect(feedback.failToast).toHaveBeenCalledWith('服务器异常')
     await wrapper.find('.van-nav-bar__left').trigger('click')
