@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, pick } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -21,11 +20,6 @@ async function logInAndOpenAddresses() {
   await logIn(page)
   await page.evaluate(() => (location.hash = '#/addressList'))
   await page.getByText('林小维').waitFor()
-}
-
-/** A picker option scrolled out of its column's window: Vant selects it on click. */
-async function pick(column: Locator, text: string) {
-  await column.locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click')
 }
 
 const entry = (name: string) => journey.phone.page.locator('.van-address-item', { hasText: name })

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen, pick } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -9,11 +8,6 @@ const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAB0ElEQVR4nAXBIQJEAAAAMA8TRUEQBEEQBEEQBOGCIAiCIAiCIAiCIIp71m2BJJSFilAVakJd6BcaQ3NoDe2hM3SH3tAXEgaSSBYpIlWkiXSRX2SMzJE1skfOyB15I19EFEhiWayIVbEm1sV+sTE2x9bYHjtjd+yNfTFxIEllqSJVpZpUl/qlxtScWlN76kzdqTf1paSBJJflilyVa3Jd7pcbc3Nuze25M3fn3tyXkweSUlYqSlWpKXWlX2kszaW1tJfO0l16S19JGUhqWa2oVbWm1tV+tbE219baXjtrd+2tfTV1IGllraJVtZpW1/q1xtbcWlt762zdrbf1tbSBpJf1il7Va3pd79cbe3Nv7e29s3f33t7X0weSQTYoBtWgGXSD32AczIN1sA/OwT14B9/AEEgm2aSYVJNm0k1+k3EyT9bJPjkn9+SdfBNTIFlki2JRLZpFt/gtxsW8WBf74lzci3fxLSyBZJNtik21aTbd5rcZN/Nm3eybc3Nv3s23sQWSQ3YoDtWhOXSH32E8zIf1sB/Ow314D9/BEUgu2aW4VJfm0l1+l/EyX9bLfjkv9+W9fBdXIHlkj+JRPZpH9/g9xsf8WB/743zcj/fxPTx/UlLMEMCwH6wAAAAASUVORK5CYII=',
   'base64',
 )
-
-/** A picker option scrolled out of its column's window: Vant selects it on click. */
-async function pick(column: Locator, text: string) {
-  await column.locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click')
-}
 
 describe('applying to the store network', () => {
   it('a member applies as a franchise store and follows the review', async () => {
@@ -24,7 +18,7 @@ describe('applying to the store network', () => {
     await page.locator('.agreement__text', { hasText: '第十六条' }).waitFor()
     await page.getByRole('button', { name: '同意', exact: true }).tap()
 
-    await page.locator('.app-root[data-screen="franchiseeAgent"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'franchiseeAgent')
     const form = page.locator('.agent-form')
     const field = (label: string) => form.locator('.van-field', { hasText: label })
     await page.getByPlaceholder('请填写加盟店名称').fill('豫园加盟店')
@@ -82,7 +76,7 @@ describe('applying to the store network', () => {
     await expect.poll(() => form.locator('.van-uploader .van-image').count()).toBe(4)
 
     await form.getByRole('button', { name: '提交' }).tap()
-    await page.locator('.app-root[data-screen="applySuccess"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'applySuccess')
     await page.locator('.apply-success__title', { hasText: '提交成功' }).waitFor()
 
     const row = journey.mall.db.prepare("SELECT * FROM cservices WHERE name = '豫园加盟店'").get() as Record<string, unknown>
@@ -117,12 +111,12 @@ describe('applying to the store network', () => {
     await expect.poll(() => detail.locator('.van-image img').count()).toBe(4)
 
     await detail.locator('.van-nav-bar__left').tap()
-    await page.locator('.app-root[data-screen="userAgent"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'userAgent')
     await page.getByRole('tab', { name: '审核服务' }).tap()
     const card = page.locator('.user-agent__card:visible', { hasText: '黄浦区' })
     await card.getByText('加盟店').waitFor()
     await card.tap()
-    await page.locator('.app-root[data-screen="agentDetail"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'agentDetail')
     await page.getByText('审核状态: 待审核').waitFor()
     expect(journey.phone.errors).toEqual([])
   })

@@ -4,13 +4,12 @@ import { describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { findChromium, quietChromiumArgs } from './support/chromium'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 import { phoneViewport } from './support/phone'
 import { decodeQr } from './support/qr'
 
 const journey = freshMallPerTest()
 
-const screen = (page: Page, name: string) => page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
 const memberId = (account: string) => journey.mall.db.prepare('SELECT id FROM members WHERE account = ?').pluck().get(account) as number
 
@@ -53,10 +52,10 @@ async function phoneWithCamera(text: string) {
 /** On the release screen: the scan icon, the camera, and back with what it read. */
 async function scanAtCounter(page: Page) {
   await go(page, '/sendProduct')
-  await screen(page, 'sendProduct')
+  await onScreen(page, 'sendProduct')
   await page.getByLabel('扫码').tap()
-  await screen(page, 'scanCodePage')
-  await screen(page, 'sendProduct')
+  await onScreen(page, 'scanCodePage')
+  await onScreen(page, 'sendProduct')
 }
 
 async function confirmRelease(page: Page, done: string) {
@@ -75,7 +74,7 @@ describe('stock bills and release at the counter', () => {
     await logIn(page, 'shopkeeper', 'shop123')
     await go(page, '/entitystores')
     await page.getByText('进货记录').tap()
-    await screen(page, 'billproductTab')
+    await onScreen(page, 'billproductTab')
     const card = page.locator('.bill-tab__card', { hasText: bill.codeId })
     await card.getByRole('button', { name: '付款' }).tap()
     const panel = page.locator('.pay-chooser').filter({ has: page.locator('.pay-chooser__submit') })
@@ -117,7 +116,7 @@ describe('stock bills and release at the counter', () => {
       .get(store) as { id: number; orderId: number; codeId: string; name: string }
     await logIn(page)
     await go(page, '/orderTab')
-    await screen(page, 'orderTab')
+    await onScreen(page, 'orderTab')
     await page.getByRole('tab', { name: '待收货' }).tap()
     const order = page.locator('[data-test="order"]:visible', { hasText: line.codeId })
     await order.locator('[data-test="order-line"]', { hasText: line.name }).getByLabel('提货码').tap()
@@ -139,7 +138,7 @@ describe('stock bills and release at the counter', () => {
 
     // the order has left "待收货" and waits for its review
     await page.reload()
-    await screen(page, 'orderTab')
+    await onScreen(page, 'orderTab')
     await page.getByRole('tab', { name: '待评价' }).tap()
     await page.locator('[data-test="order"]:visible', { hasText: line.codeId }).waitFor()
     await page.getByRole('tab', { name: '待收货' }).tap()
@@ -157,7 +156,7 @@ describe('stock bills and release at the counter', () => {
     const held = stock()
     await logIn(page, 'shopkeeper', 'shop123')
     await go(page, '/billproductTab')
-    await screen(page, 'billproductTab')
+    await onScreen(page, 'billproductTab')
     await page.getByRole('tab', { name: '待签收' }).tap()
     const card = page.locator('.bill-tab__card:visible', { hasText: bill.codeId })
     await card.locator('.bill-tab__logistics').tap()

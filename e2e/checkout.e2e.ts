@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -39,12 +39,11 @@ const defaultAddress = () => journey.mall.db.prepare('SELECT id, name FROM addre
 const CUP = 1
 const NUTS = 2
 
-const screen = (page: Page, name: string) => page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
 
 async function openProduct(page: Page, id: number) {
   await go(page, `/details/${id}`)
-  await screen(page, 'details')
+  await onScreen(page, 'details')
   await page.locator('.van-nav-bar__title').filter({ hasText: /\S/ }).waitFor()
 }
 
@@ -52,10 +51,10 @@ async function openProduct(page: Page, id: number) {
 async function buyNow(page: Page, id: number, settle: '订单结算' | '领劵结算' = '订单结算') {
   await openProduct(page, id)
   await page.getByRole('button', { name: '立即购买' }).tap()
-  await screen(page, 'spcart')
+  await onScreen(page, 'spcart')
   await page.locator('.spcart__entry').first().waitFor()
   await page.locator(settle === '订单结算' ? '.spcart__settle' : '.spcart__coupon').tap()
-  await screen(page, 'submitCart')
+  await onScreen(page, 'submitCart')
 }
 
 const payPanel = (page: Page) => page.locator('.pay-chooser').filter({ has: page.locator('.pay-chooser__submit') })
@@ -93,7 +92,7 @@ describe('checkout', () => {
 
     // back to a checkout that has no goods any more: it forwards to the cart
     await page.locator('.van-nav-bar__left').tap()
-    await screen(page, 'spcart')
+    await onScreen(page, 'spcart')
     await page.getByRole('button', { name: '进入购物' }).waitFor()
   })
 
@@ -116,7 +115,7 @@ describe('checkout', () => {
     await cashier.getByRole('button', { name: '确认支付' }).tap()
     await closed
 
-    await screen(page, 'paySuccess')
+    await onScreen(page, 'paySuccess')
     await page.getByText('支付成功').waitFor()
     expect(orders()[0]).toMatchObject({ id: order.id, state: 1, payType: 1, moneyFen: 13900 })
   })
@@ -169,7 +168,7 @@ describe('checkout', () => {
     const { page } = journey.phone
     await logIn(page)
     await go(page, '/submitCart')
-    await screen(page, 'spcart')
+    await onScreen(page, 'spcart')
     expect(page.url()).toMatch(/#\/spcart$/)
   })
 })

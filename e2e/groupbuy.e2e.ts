@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 
 const journey = freshMallPerTest()
 
 const db = () => journey.mall.db
-const screen = (page: Page, name: string) => page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
 const offer = () => db().prepare('SELECT id, moneyFen, buyIntegral, num FROM spell_groups WHERE id = 1').get() as { id: number; moneyFen: number; buyIntegral: number; num: number }
 const newestEntry = () => db().prepare('SELECT * FROM user_spell_groups WHERE userId = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; state: number; spellGroupId: number }
@@ -15,10 +14,10 @@ const consumeValue = () => db().prepare('SELECT consumeValue FROM members WHERE 
 async function joinOffer(page: Page) {
   await logIn(page)
   await go(page, `/shellGroup/${offer().id}`)
-  await screen(page, 'shellGroup')
+  await onScreen(page, 'shellGroup')
   await page.locator('.shell-group__price', { hasText: '¥' + offer().moneyFen / 100 }).waitFor()
   await page.getByRole('button', { name: '立即团购' }).tap()
-  await screen(page, 'shellGroupSubmit')
+  await onScreen(page, 'shellGroupSubmit')
   await page.getByText('林小维 13800000001').waitFor()
   await page.getByRole('button', { name: '提交订单' }).tap()
 }
@@ -33,14 +32,14 @@ describe('group buying', () => {
     await page.getByText('消费贡献值').tap()
     await page.locator('.pay-chooser__amount', { hasText: '￥' + offer().buyIntegral }).waitFor()
     await page.locator('.pay-chooser__submit').tap()
-    await screen(page, 'payGroupSuccess')
+    await onScreen(page, 'payGroupSuccess')
     await page.getByText('恭喜您拼团成功~').waitFor()
     expect(newestEntry()).toMatchObject({ spellGroupId: offer().id, state: 1 })
     expect(consumeValue()).toBeCloseTo(before.points - offer().buyIntegral, 6)
     expect(offer().num).toBe(before.joined + 1)
 
     await page.getByRole('button', { name: '查看订单' }).tap()
-    await screen(page, 'groupTab')
+    await onScreen(page, 'groupTab')
     await page.locator('.van-tab', { hasText: '已完成' }).tap()
     await page.locator('[data-test="group-entry"]:visible').first().getByText(`进度:${offer().num}/`, { exact: false }).waitFor()
   })
@@ -58,7 +57,7 @@ describe('group buying', () => {
     await cashier.getByText('¥' + (offer().moneyFen / 100).toFixed(2)).waitFor()
     await cashier.getByRole('button', { name: '确认支付' }).tap()
 
-    await screen(page, 'paySuccess')
+    await onScreen(page, 'paySuccess')
     await page.getByText('支付成功').waitFor()
     expect(newestEntry().state).toBe(1)
   })

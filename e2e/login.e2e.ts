@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -42,7 +42,7 @@ describe('login', () => {
       b.click()
       b.click()
     })
-    await journey.phone.page.locator('.app-root[data-screen="homeIndex"]').waitFor({ state: 'attached' })
+    await onScreen(journey.phone.page, 'homeIndex')
     expect(sent).toHaveLength(1)
     const url = new URL(sent[0])
     expect(url.searchParams.get('key')).toBe('tovira')
@@ -105,11 +105,11 @@ describe('failures of the backend', () => {
   it('a stopped server sends the member to the login screen', async () => {
     await logIn(journey.phone.page)
     await journey.phone.page.evaluate(() => (location.hash = '#/system'))
-    await journey.phone.page.locator('.app-root[data-screen="system"]').waitFor({ state: 'attached' })
+    await onScreen(journey.phone.page, 'system')
     await journey.mall.close()
     await journey.phone.page.getByText('注销用户').tap()
     await journey.phone.page.getByRole('button', { name: '确认' }).tap()
-    await journey.phone.page.locator('.app-root[data-screen="login"]').waitFor({ state: 'attached' })
+    await onScreen(journey.phone.page, 'login')
     expect(journey.phone.page.url()).toContain('#/login')
   })
 })

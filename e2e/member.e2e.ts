@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 import { decodeQr } from './support/qr'
 
 const journey = freshMallPerTest()
@@ -13,7 +13,7 @@ const PHOTO = Buffer.from(
 
 const open = async (page: Page, route: string) => {
   await page.evaluate((r) => (location.hash = `#${r}`), route)
-  await page.locator(`.app-root[data-screen="${route.slice(1)}"]`).waitFor({ state: 'attached' })
+  await onScreen(page, route.slice(1))
 }
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
 const field = (page: Page, label: string) => page.locator('.van-field', { hasText: label }).locator('input, textarea')
@@ -27,7 +27,7 @@ describe('member centre', () => {
     await expect.poll(() => page.locator('.mine__msg .van-badge').textContent()).toBe('2')
 
     await page.locator('.mine__avatar').tap()
-    await page.locator('.app-root[data-screen="userInfo"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'userInfo')
     await expect.poll(() => field(page, '编号').inputValue()).toBe('TV8001')
     // tovira runs no store: no agent level.
     expect(await page.locator('.van-field', { hasText: '代理级别' }).count()).toBe(0)
@@ -123,7 +123,7 @@ describe('wallet', () => {
     expect(JSON.parse(String(target))).toMatchObject({ cash: 100, bankNumber: '6029691234567890' })
 
     await page.getByText('提现详情').tap()
-    await page.locator('.app-root[data-screen="auditList"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'auditList')
     const first = page.locator('.audits__row').first()
     await first.getByText('￥100.00').waitFor()
     await first.locator('.audits__state--pending', { hasText: '审核中' }).waitFor()
@@ -161,7 +161,7 @@ describe('verification', () => {
     await expect.poll(() => page.locator('.van-uploader[data-slot="1"] img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
     await page.getByRole('button', { name: '提交' }).tap()
     await toast(page, '提交成功')
-    await page.locator('.app-root[data-screen="mine"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'mine')
     const row = journey.mall.db.prepare("SELECT v.* FROM member_verifications v JOIN members m ON m.id = v.userId WHERE m.account = 'agent'").get() as Record<string, unknown>
     expect(row).toMatchObject({ state: 0, reason: '', positioncard: new URL(front!).pathname })
     expect(String(row.contrarycard)).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
@@ -179,7 +179,7 @@ describe('POS terminals', () => {
     await field(page, 'SN编号:').fill('SN20250001')
     await page.getByRole('button', { name: '绑定' }).tap()
     await toast(page, '绑定成功')
-    await page.locator('.app-root[data-screen="mine"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'mine')
 
     // The mall activates the terminal; from then on it stays with the member.
     journey.mall.db.prepare("UPDATE pos_terminals SET state = 1, sumTransAmt = 2000.5, lastSumTransAmt = 1500.25 WHERE posSn = 'SN20250001'").run()

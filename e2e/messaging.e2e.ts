@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, WebSocketRoute } from 'playwright-core'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 import { decodeQr } from './support/qr'
 
 const journey = freshMallPerTest()
@@ -153,7 +153,7 @@ describe('messages, feedback and download', () => {
     const { page } = journey.phone
     await logIn(page)
     await page.evaluate(() => (location.hash = '#/system'))
-    await page.locator('.app-root[data-screen="system"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'system')
     await page.evaluate(() => (location.hash = '#/suggest'))
     const field = page.getByPlaceholder('请输入你的反馈内容')
     const text = '好'.repeat(140) + '0123456789' + 'X'
@@ -164,7 +164,7 @@ describe('messages, feedback and download', () => {
 
     await page.getByRole('button', { name: '提交反馈' }).tap()
     await page.getByText('提交成功').waitFor()
-    await page.locator('.app-root[data-screen="system"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'system')
     expect(journey.mall.db.prepare('SELECT userId, context, state FROM suggestions').all()).toEqual([
       { userId: 1, context: text.slice(0, 150), state: 0 },
     ])
@@ -173,7 +173,7 @@ describe('messages, feedback and download', () => {
   it('shows the hint inside WeChat instead of downloading, and the package elsewhere', async () => {
     const { page, context } = journey.phone
     // Served to phone browsers as it is: no login first.
-    await page.locator('.app-root[data-screen="login"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'login')
     await page.evaluate(() => (location.hash = '#/downApk'))
     const qr = page.getByAltText('下载页二维码')
     await qr.waitFor()

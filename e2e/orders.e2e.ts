@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 import { decodeQr } from './support/qr'
 
 const journey = freshMallPerTest()
@@ -11,7 +11,6 @@ const NUTS = 2
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 const db = () => journey.mall.db
-const screen = (page: Page, name: string) => page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
 const codeOf = (orderId: number) => db().prepare('SELECT codeId FROM orders WHERE id = ?').pluck().get(orderId) as string
 const orderState = (orderId: number) => db().prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId) as number
@@ -25,7 +24,7 @@ const confirmDialog = async (page: Page, message: string) => {
 
 async function openTab(page: Page, title: string) {
   await go(page, '/orderTab')
-  await screen(page, 'orderTab')
+  await onScreen(page, 'orderTab')
   await page.locator('.van-tab', { hasText: title }).tap()
 }
 
@@ -41,18 +40,18 @@ describe('orders', () => {
     const { page } = journey.phone
     await logIn(page)
     await go(page, `/details/${NUTS}`)
-    await screen(page, 'details')
+    await onScreen(page, 'details')
     await page.getByRole('button', { name: '立即购买' }).tap()
-    await screen(page, 'spcart')
+    await onScreen(page, 'spcart')
     await page.locator('.spcart__settle').tap()
-    await screen(page, 'submitCart')
+    await onScreen(page, 'submitCart')
     await page.getByRole('button', { name: '提交订单' }).tap()
     await page.locator('.pay-chooser').getByText('付款方式').tap()
     await page.locator('.pay-chooser__row', { hasText: '积分' }).tap()
     await page.getByText('实时积分值').tap()
     await page.locator('.pay-chooser__submit').tap()
     await page.getByRole('button', { name: '查看订单' }).tap()
-    await screen(page, 'orderTab')
+    await onScreen(page, 'orderTab')
 
     const orderId = db().prepare('SELECT max(id) FROM orders WHERE userId = 1').pluck().get() as number
     const line = lineOf(orderId)
@@ -84,11 +83,11 @@ describe('orders', () => {
     expect(lineOf(orderId).state).toBe(3)
 
     await go(page, `/details/${NUTS}`)
-    await screen(page, 'details')
+    await onScreen(page, 'details')
     await page.locator('.van-tab', { hasText: '评价' }).tap()
     await page.locator('.review', { hasText: '香脆好吃' }).locator('.review-picture').waitFor()
     await go(page, '/comment')
-    await screen(page, 'comment')
+    await onScreen(page, 'comment')
     await page.locator('.own-reviews__card').first().getByText('每日坚果混合装 750g').waitFor()
   })
 

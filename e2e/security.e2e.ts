@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -98,7 +98,7 @@ describe('a member known only by the device it logged in with', () => {
     await page.getByRole('button', { name: '立即购买' }).tap()
     await page.locator('.spcart__entry').first().waitFor()
     await page.locator('.spcart__settle').tap()
-    await page.locator('.app-root[data-screen="submitCart"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'submitCart')
     await page.getByRole('button', { name: '提交订单' }).tap()
     await page.locator('.pay-chooser__submit').waitFor()
     expect(journey.mall.db.prepare('SELECT count(*) FROM orders WHERE userId = 1 AND state = 0').pluck().get()).toBeGreaterThan(0)

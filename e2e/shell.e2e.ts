@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startMall, type Mall } from './support/mall'
 import { openPhone, type Phone } from './support/phone'
+import { onScreen, tabBar } from './support/journey'
 
 // Route name, an address for it, and what its entry action does to the tab bar:
 // shown/hidden (or null: left as it was) and the highlighted tab (null: left as it was).
@@ -77,16 +78,6 @@ afterAll(async () => {
   await mall?.close()
 })
 
-async function tabBar() {
-  const page = phone.page
-  return page.evaluate(() => {
-    const bar = document.querySelector<HTMLElement>('.van-tabbar')
-    return {
-      shown: !!bar && getComputedStyle(bar).display !== 'none',
-      active: document.querySelector('.van-tabbar-item--active')?.textContent?.trim() ?? '',
-    }
-  })
-}
 
 // Screens that, opened bare, pass the member on to another screen.
 const forwardsTo: Record<string, string> = { submitCart: 'spcart' }
@@ -100,7 +91,7 @@ async function visit(path: string, name: string) {
 describe('the shell', () => {
   it('starts with the tab bar shown and "首页" highlighted', async () => {
     await phone.page.locator('.van-tabbar').waitFor()
-    expect(await tabBar()).toEqual({ shown: true, active: '首页' })
+    expect(await tabBar(phone.page)).toEqual({ shown: true, active: '首页' })
     const texts = await phone.page.locator('.van-tabbar-item').allTextContents()
     expect(texts.map((t) => t.trim())).toEqual(['首页', '商城', '购物车', '我的'])
   })
@@ -118,7 +109,7 @@ describe('the shell', () => {
       for (const [bPath, bName, bShown, bActive] of befores) {
         await visit(bPath, bName)
         await visit(path, name)
-        const seen = await tabBar()
+        const seen = await tabBar(phone.page)
         const want = { shown: shown ?? bShown, active: tabText[active ?? bActive] }
         if (seen.shown !== want.shown || seen.active !== want.active) {
           wrong.push(`${name} after ${bName}: saw ${JSON.stringify(seen)}, want ${JSON.stringify(want)}`)
@@ -136,16 +127,16 @@ describe('the shell', () => {
       () => [...document.querySelector('.app-root')!.children].filter((c) => !c.classList.contains('van-tabbar')).length,
     )
     expect(children).toBe(0)
-    expect(await tabBar()).toEqual({ shown: true, active: '我的' })
+    expect(await tabBar(phone.page)).toEqual({ shown: true, active: '我的' })
   })
 
   it('a tab tap highlights the tab and opens its screen; back returns', async () => {
     await visit('/system', 'system')
     await phone.page.getByRole('button', { name: '购物车' }).or(phone.page.locator('.van-tabbar-item', { hasText: '购物车' })).first().tap()
-    await phone.page.locator('.app-root[data-screen="spcart"]').waitFor({ state: 'attached' })
-    expect((await tabBar()).active).toBe('购物车')
+    await onScreen(phone.page, 'spcart')
+    expect((await tabBar(phone.page)).active).toBe('购物车')
     await phone.page.goBack()
-    await phone.page.locator('.app-root[data-screen="system"]').waitFor({ state: 'attached' })
+    await onScreen(phone.page, 'system')
   })
 
   it('in landscape the bars fixed to the window line up with the content column', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -98,7 +98,7 @@ describe('failed calls', () => {
     await page.route('**/*', (route) => (route.request().resourceType() === 'fetch' ? route.abort('connectionrefused') : route.fallback()))
     await page.evaluate(() => (location.hash = '#/spcart'))
     await page.getByText('网络连接失败，请稍后再试').waitFor()
-    await page.locator('.app-root[data-screen="login"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'login')
     const depth = await page.evaluate(() => history.length)
     // On the login screen a failed attempt stays there, with the login screen's own message last.
     await page.getByPlaceholder('请输入账号或手机号码').fill('tovira')

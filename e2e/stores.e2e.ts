@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -18,21 +18,21 @@ describe('pickup stores', () => {
     // Product -> "立即购买" -> the cart -> "订单结算" -> checkout, with the member's default store.
     await page.evaluate(() => (location.hash = '#/details/1'))
     await page.getByRole('button', { name: '立即购买' }).tap()
-    await page.locator('.app-root[data-screen="spcart"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'spcart')
     await page.locator('.spcart__settle').tap()
-    await page.locator('.app-root[data-screen="submitCart"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'submitCart')
     const pickupCell = page.locator('.submit-cart .van-cell', { hasText: '提货店铺' })
     await pickupCell.getByText('南京东路直营店').waitFor()
 
     await pickupCell.tap()
-    await page.locator('.app-root[data-screen="server"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'server')
     await label('新天地加盟店').tap()
     const dialog = page.locator('.store-dialog')
     await dialog.getByText('马当路245号').waitFor()
     expect(await dialog.locator('.store-dialog__actions .van-button').allInnerTexts()).toEqual(['设为提货点'])
     await dialog.getByRole('button', { name: '设为提货点' }).tap()
 
-    await page.locator('.app-root[data-screen="submitCart"]').waitFor({ state: 'attached' })
+    await onScreen(page, 'submitCart')
     await pickupCell.getByText('新天地加盟店').waitFor()
     expect(await session('serviceId')).toBe(String(storeId('新天地加盟店')))
     expect(await session('mapType')).toBeNull()

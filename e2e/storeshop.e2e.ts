@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 
 const journey = freshMallPerTest()
 
-const screen = (page: Page, name: string) => page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
 const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
 const payPanel = (page: Page) => page.locator('.pay-chooser').filter({ has: page.locator('.pay-chooser__submit') })
 
@@ -13,7 +12,7 @@ describe('store centre and store shop', () => {
     const { page, context } = journey.phone
     await logIn(page, 'guest', 'guest123')
     await go(page, '/entitystores')
-    await screen(page, 'entitystores')
+    await onScreen(page, 'entitystores')
     await page.getByText('我的代理').waitFor()
     await page.getByText('直营店', { exact: true }).tap()
     await page.locator('.van-popup .van-cell', { hasText: '￥999' }).tap()
@@ -30,7 +29,7 @@ describe('store centre and store shop', () => {
     await cashier.getByRole('button', { name: '确认支付' }).tap()
     await closed
 
-    await screen(page, 'storeAgentProtocl')
+    await onScreen(page, 'storeAgentProtocl')
     const fee = journey.mall.db.prepare('SELECT childId, type, moneyFen, state FROM network_fees ORDER BY id DESC LIMIT 1').get()
     expect(fee).toEqual({ childId: 2, type: 1, moneyFen: 99900, state: 1 })
   })
@@ -47,7 +46,7 @@ describe('store centre and store shop', () => {
     // what "进入小店" on the store map leaves for the shop
     await page.evaluate((id) => sessionStorage.setItem('openServiceId', String(id)), store)
     await go(page, '/storeProduct')
-    await screen(page, 'storeProduct')
+    await onScreen(page, 'storeProduct')
     const card = (name: string) => page.locator('.van-card', { hasText: name }).first()
     await card(first.name).locator('.van-stepper__plus').tap()
     await card(first.name).locator('.van-stepper__plus').tap()
@@ -62,7 +61,7 @@ describe('store centre and store shop', () => {
     await page.getByText('推广贡献值').tap()
     await payPanel(page).getByText('￥' + points).waitFor()
     await page.locator('.pay-chooser__submit').tap()
-    await screen(page, 'paySuccess')
+    await onScreen(page, 'paySuccess')
 
     const order = db.prepare('SELECT id, state, serviceId, addresId, integral FROM orders WHERE userId = 1 ORDER BY id DESC LIMIT 1').get() as { id: number }
     expect(order).toMatchObject({ state: 1, serviceId: store, addresId: null, integral: Number(points) })
