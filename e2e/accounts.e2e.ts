@@ -1,30 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { startMall, type Mall } from './support/mall'
-import { openPhone, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { logIn, onScreen, startPerTest } from './support/journey'
 
-let mall: Mall | undefined
-let phone: Phone | undefined
+const start = startPerTest()
 
-afterEach(async () => {
-  await phone?.close()
-  await mall?.close()
-})
-
-async function start(route: string) {
-  mall = await startMall()
-  phone = await openPhone(mall.baseUrl, route)
-  return { mall, page: phone.page }
-}
-
-type Page = Phone['page']
-
-async function logIn(page: Page, key: string, password: string) {
-  await page.locator('.app-root[data-screen="login"]').waitFor({ state: 'attached' })
-  await page.getByPlaceholder('请输入账号或手机号码').fill(key)
-  await page.getByPlaceholder('请输入您的密码').fill(password)
-  await page.locator('.van-checkbox__icon').tap()
-  await page.getByRole('button', { name: '点击登录' }).tap()
-  await page.locator('.app-root[data-screen="homeIndex"]').waitFor({ state: 'attached' })
+/** Logs in from the login screen the app has moved on to, and gives the member it stored. */
+async function logInFromLogin(page: Page, key: string, password: string) {
+  await onScreen(page, 'login')
+  await logIn(page, key, password)
   return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null') as { id: number; phone: string })
 }
 
@@ -33,7 +16,7 @@ const overflows = (page: Page) => page.evaluate(() => document.documentElement.s
 
 describe('registration from an invitation link', () => {
   it('fills and locks the code, keeps the form over an agreement, and creates a member who can log in', async () => {
-    const { mall, page } = await start('/register?code=TV8001')
+    const { mall, phone: { page } } = await start('/register?code=TV8001')
     const invitation = page.getByPlaceholder('可选邀请码')
     expect(await invitation.inputValue()).toBe('TV8001')
     expect(await invitation.isEditable()).toBe(false)
@@ -66,13 +49,13 @@ describe('registration from an invitation link', () => {
     expect(row.passwordHash).toMatch(/^scrypt\$/)
     expect(await page.evaluate(() => sessionStorage.length)).toBe(0)
 
-    const user = await logIn(page, '13912345678', 'spring2024')
+    const user = await logInFromLogin(page, '13912345678', 'spring2024')
     expect(user).toMatchObject({ id: row.id, phone: '13912345678' })
     expect(mall.logs.join('\n')).not.toContain('spring2024')
   })
 
   it('refuses an invitation code nobody holds, with a message, and creates nobody', async () => {
-    const { mall, page } = await start('/register')
+    const { mall, phone: { page } } = await start('/register')
     await page.getByPlaceholder('您的昵称').fill('夏雨')
     await page.getByPlaceholder('您的电话').fill('13912345679')
     await page.getByPlaceholder('您的密码', { exact: true }).fill('summer2024')
@@ -87,7 +70,7 @@ describe('registration from an invitation link', () => {
 })
 
 it('password recovery with the code from the server log lets the member log in with the new password', async () => {
-  const { mall, page } = await start('/lostPassWord')
+  const { mall, phone: { page } } = await start('/lostPassWord')
   await page.getByPlaceholder('请输入您的电话号码').fill('13800000002')
   await page.getByRole('button', { name: '点击发送' }).tap()
   await page.getByRole('button', { name: '重新发送(60s)' }).waitFor()
@@ -101,7 +84,7 @@ it('password recovery with the code from the server log lets the member log in w
   await page.getByRole('button', { name: '修改密码' }).tap()
   await page.getByText('修改成功').waitFor()
 
-  const user = await logIn(page, '13800000002', 'renewed-77')
+  const user = await logInFromLogin(page, '13800000002', 'renewed-77')
   expect(user.id).toBe(2)
   expect(mall.logs.join('\n')).not.toContain('renewed-77')
 })
@@ -110,7 +93,7 @@ it.each([
   ['/privacy', 'Tovira隐私政策'],
   ['/userPrivacy', 'Tovira用户协议'],
 ])('%s shows its text wrapped at the phone width, with the tab bar hidden', async (route, heading) => {
-  const { page } = await start(route)
+  const { phone: { page } } = await start(route)
   await page.getByRole('heading', { name: heading }).waitFor()
   expect(await overflows(page)).toBe(false)
   expect(await page.locator('.van-tabbar').isVisible()).toBe(false)

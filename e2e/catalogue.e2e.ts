@@ -1,45 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { startMall, type Mall } from './support/mall'
-import { openPhone, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Mall } from './support/mall'
+import { freshMallPerTest, logIn as logInOnScreen, onScreen, tabBar } from './support/journey'
 
-let mall: Mall | undefined
-let phone: Phone | undefined
+const journey = freshMallPerTest('/')
 
-afterEach(async () => {
-  await phone?.close()
-  await mall?.close()
-})
-
-type Page = Phone['page']
-
-const screen = (page: Page, name: string) => page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
-
-/** A fresh mall and a phone on the home page, once it has been shown. */
+/** The fresh mall and the phone on the home page, once it has been shown. */
 async function start() {
-  mall = await startMall()
-  phone = await openPhone(mall.baseUrl, '/')
-  await screen(phone.page, 'homeIndex')
-  return { mall, page: phone.page }
-}
-
-async function tabBar(page: Page) {
-  return page.evaluate(() => {
-    const bar = document.querySelector<HTMLElement>('.van-tabbar')
-    return {
-      shown: !!bar && getComputedStyle(bar).display !== 'none',
-      active: document.querySelector('.van-tabbar-item--active')?.textContent?.trim() ?? '',
-    }
-  })
+  await onScreen(journey.phone.page, 'homeIndex')
+  return { mall: journey.mall, page: journey.phone.page }
 }
 
 /** Logs in as the demo member, past the consent popup. */
 async function logIn(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
-  await page.evaluate(() => (location.hash = '#/login'))
-  await page.getByPlaceholder('请输入账号或手机号码').fill('tovira')
-  await page.getByPlaceholder('请输入您的密码').fill('tovira123')
-  await page.locator('.van-checkbox__icon').tap()
-  await page.getByRole('button', { name: '点击登录' }).tap()
+  await logInOnScreen(page)
   await page.locator('.home-zone').first().waitFor()
 }
 
@@ -80,7 +55,7 @@ describe('buying from a zone', () => {
     const item = page.locator('.home-zone').nth(1).locator('.home-item').first()
     const name = (await item.locator('.home-item-name').textContent())!.trim()
     await item.tap()
-    await screen(page, 'details')
+    await onScreen(page, 'details')
     await page.locator('.van-nav-bar__title', { hasText: name }).waitFor()
     const productId = Number(page.url().split('/details/')[1])
     const before = cartOf(mall, userId).reduce((n, r) => n + r.number, 0)
@@ -97,10 +72,10 @@ describe('buying from a zone', () => {
     await logIn(page)
     const userId = Number(await page.evaluate(() => localStorage.getItem('userId')))
     await page.locator('.home-zone').nth(0).locator('.home-item').first().tap()
-    await screen(page, 'details')
+    await onScreen(page, 'details')
     const productId = Number(page.url().split('/details/')[1])
     await page.getByRole('button', { name: '立即购买' }).tap()
-    await screen(page, 'spcart')
+    await onScreen(page, 'spcart')
     expect(page.url()).toContain('#/spcart')
     expect(cartOf(mall, userId).filter((r) => r.productId === productId)).toEqual([{ productId, number: 1, type: null }])
   })
@@ -115,7 +90,7 @@ describe('searching a zone', () => {
     insert.run('茶&咖啡 双享礼盒')
     insert.run('茶 咖啡双享礼盒')
     await page.evaluate(() => (location.hash = '#/homeList'))
-    await screen(page, 'homeList')
+    await onScreen(page, 'homeList')
     const word = '茶&咖啡 双享'
     const asked = page.waitForRequest((r) => r.url().includes('/goodsProduct/queryListByKeyType') && new URL(r.url()).searchParams.get('key') !== '')
     await page.getByPlaceholder('请输入搜索关键词').fill(word)

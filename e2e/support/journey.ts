@@ -9,16 +9,30 @@ export interface Journey {
   phone: Phone
 }
 
+/**
+ * For files whose tests each start at an address of their own: `start(route)` gives a fresh
+ * mall and a phone opened there, both closed after the test.
+ */
+export function startPerTest(): (route: string) => Promise<Journey> {
+  let open: Partial<Journey> = {}
+  afterEach(async () => {
+    await open.phone?.close()
+    await open.mall?.close()
+    open = {}
+  })
+  return async (route) => {
+    open.mall = await startMall()
+    open.phone = await openPhone(open.mall.baseUrl, route)
+    return open as Journey
+  }
+}
+
 /** A fresh mall and a phone opened at `route` for each test of the file. */
 export function freshMallPerTest(route = '/login'): Journey {
   const journey = {} as Journey
+  const start = startPerTest()
   beforeEach(async () => {
-    journey.mall = await startMall()
-    journey.phone = await openPhone(journey.mall.baseUrl, route)
-  })
-  afterEach(async () => {
-    await journey.phone?.close()
-    await journey.mall?.close()
+    Object.assign(journey, await start(route))
   })
   return journey
 }
