@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { int, json, member, none, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { memberOrNone } from './users'
+import { localDateTime } from '../clock'
 
 interface AddressRow {
   id: number
@@ -70,12 +71,6 @@ function switchedOn(obj: Query): boolean {
   return value === true || value === 'true' || value === 1 || value === '1'
 }
 
-function localNow(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 export function registerAddres(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const listOf = db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE userId = ? ORDER BY id')
@@ -118,7 +113,7 @@ export function registerAddres(app: FastifyInstance, ctx: AppContext): void {
   route(app, '/addres/save', (q) => {
     const userId = member(db, q).id
     const fields = readFields(json(q))
-    const { lastInsertRowid } = insert.run({ ...fields, userId, createTime: localNow() })
+    const { lastInsertRowid } = insert.run({ ...fields, userId, createTime: localDateTime() })
     return ok(wire(own.get(Number(lastInsertRowid), userId)!), '保存成功')
   })
 

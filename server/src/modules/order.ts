@@ -2,6 +2,7 @@
 // payment status poll, the member's orders by state, and what follows payment: receipt,
 // refund, cancellation and paying an open order with points.
 import type { FastifyInstance } from 'fastify'
+import { localDateTime } from '../clock'
 import type { Db } from '../db'
 import { baseUrl, int, member, none, ok, paged, Refusal, route, text, type AppContext, type Query } from '../http'
 import { couponWire, type CouponRow } from './coupon'
@@ -410,7 +411,5 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
 
 /** "TV" + local date and time + the id, so numbers sort by time and never repeat. */
 export function orderCode(time: number, id: number): string {
-  const d = new Date(time)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `TV${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(id, 6)}`
+  return `TV${localDateTime(time).replace(/\D/g, '')}${String(id).padStart(6, '0')}`
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { localDateTime } from '../clock'
 import { orderCode } from '../modules/order'
 import { seedTime } from './support'
 
@@ -97,16 +98,9 @@ export function seedOrders(db: Db, now = Date.now()): void {
         serviceId: pickup ? storeId : null, state: line.state,
       }).lastInsertRowid)
       if (line.parcel && !pickup) {
-        const data = line.parcel.map(([context, hoursAgo]) => ({ context, time: localTime(now - hoursAgo * HOUR) }))
+        const data = line.parcel.map(([context, hoursAgo]) => ({ context, time: localDateTime(now - hoursAgo * HOUR) }))
         insertParcel.run(o2pId, '顺丰速运', `SF${1400000000 + o2pId}`, JSON.stringify({ message: 'ok', state: data.length ? 0 : 1, data }), createTime + HOUR)
       }
     }
   })
-}
-
-/** 'YYYY-MM-DD HH:MM:SS' in local time, as couriers write their entries. */
-function localTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { orderCode } from '../modules/order'
 import { hashPasswordSync } from '../passwords'
 import { seedTime } from './support'
 
@@ -114,7 +115,7 @@ export function seedStoresShop(db: Db): void {
     const placed = seedMillis(daysBefore, '16:20:00')
     const goodsFen = lines.reduce((sum, [at, n]) => sum + fen(products[at].discountPrice) * n, 0)
     const orderId = Number(insertOrder.run(tovira, goodsFen, goodsFen, shop, placed, placed + 60_000).lastInsertRowid)
-    db.prepare('UPDATE orders SET codeId = ? WHERE id = ?').run(`TV${new Date(placed).toISOString().replace(/\D/g, '').slice(0, 14)}${String(orderId).padStart(6, '0')}`, orderId)
+    db.prepare('UPDATE orders SET codeId = ? WHERE id = ?').run(orderCode(placed, orderId), orderId)
     for (const [at, n] of lines) orderLine.run(orderId, products[at].id, n, fen(products[at].discountPrice), fen(products[at].discountPrice) * n, shop)
   }
 }
