@@ -68,6 +68,13 @@ export interface Notice {
   context?: string
 }
 
+/** The pictures of a review that have an address, in order. */
+export function reviewPictures(review: Review): ProductImage[] {
+  return (Array.isArray(review.images) ? review.images : []).filter(
+    (img): img is ProductImage => !!img && typeof img.imgUrl === 'string' && img.imgUrl !== '',
+  )
+}
+
 /** Zone types of the home page and the zone lists. */
 export const Zone = { members: 0, featured: 1, carousel: 3 } as const
 
