@@ -5,7 +5,7 @@ import { api, type Paged } from '@/core/api'
 import { Zone, type Product } from './product'
 
 /** The zones in the order the home page asks for them: the carousel last. */
-export const homeZones = [Zone.members, Zone.featured, Zone.carousel] as const
+const homeZones = [Zone.members, Zone.featured, Zone.carousel] as const
 
 const early = new Map<number, Promise<Paged<Product>>>()
 

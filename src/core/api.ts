@@ -62,7 +62,7 @@ export function queryString(params: Params): string {
  * written (they get encoded like any other); a piece without "=" belongs to the value before it,
  * so a value may hold "&".
  */
-export function splitPath(path: string): { path: string; params: Params } {
+function splitPath(path: string): { path: string; params: Params } {
   const at = path.indexOf('?')
   if (at < 0) return { path, params: {} }
   const params: Params = {}

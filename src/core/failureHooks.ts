@@ -6,8 +6,8 @@ import type { ApiHooks } from './api'
 // Toasts arrive with the first screen that needs them, not with the first visit.
 const feedback = () => import('./feedback')
 
-export const serverErrorText = '服务器异常！'
-export const unreachableText = '网络连接失败，请稍后再试'
+const serverErrorText = '服务器异常！'
+const unreachableText = '网络连接失败，请稍后再试'
 
 export function failureHooks(router: Router): ApiHooks {
   return {
