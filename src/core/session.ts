@@ -121,12 +121,13 @@ const secrets = memoryStore()
 export const persistent: TextStore = wrap(() => window.localStorage)
 const sessionText = wrap(() => window.sessionStorage)
 const secretText = wrap(() => secrets)
+const storeOf = (key: string): TextStore => (secretKeys.has(key) ? secretText : sessionText)
 export const perSession: TextStore = {
-  get: (key) => (secretKeys.has(key) ? secretText : sessionText).get(key),
-  set: (key, value) => (secretKeys.has(key) ? secretText : sessionText).set(key, value),
-  remove: (key) => (secretKeys.has(key) ? secretText : sessionText).remove(key),
-  getJson: (key) => (secretKeys.has(key) ? secretText : sessionText).getJson(key),
-  setJson: (key, value) => (secretKeys.has(key) ? secretText : sessionText).setJson(key, value),
+  get: (key) => storeOf(key).get(key),
+  set: (key, value) => storeOf(key).set(key, value),
+  remove: (key) => storeOf(key).remove(key),
+  getJson: (key) => storeOf(key).getJson(key),
+  setJson: (key, value) => storeOf(key).setJson(key, value),
 }
 
 /** The logged-in member as login stored it. */
