@@ -8,7 +8,7 @@ import { baseUrl, int, member, none, ok, paged, Refusal, route, text, type AppCo
 import { couponWire, type CouponRow } from './coupon'
 import { pickableStore } from './cservice'
 import { registerPayable } from './payment'
-import { pageOf, productReader, type ProductSummary } from './product'
+import { pageOf, productReader } from './product'
 import { MAX_QUANTITY } from './shopCart'
 import { memberOrNone } from './users'
 
@@ -108,12 +108,9 @@ export function expressageWire(row: ExpressageRow) {
   return { id: row.id, company: row.company, trackingNo: row.trackingNo, data }
 }
 
-/** The unit price charged: the discount price where it differs from the sale price. */
-export function unitPriceFen(product: Pick<ProductSummary, 'salePrice' | 'discountPrice'>): number {
-  const sale = Math.round(Number(product.salePrice) * 100)
-  if (product.discountPrice == null) return sale
-  const discount = Math.round(Number(product.discountPrice) * 100)
-  return discount !== sale ? discount : sale
+/** The unit price charged: the discount price where there is one, else the sale price. */
+export function unitPriceFen(product: { salePrice: number; discountPrice: number | null }): number {
+  return Math.round(Number(product.discountPrice ?? product.salePrice) * 100)
 }
 
 /** Points are kept to two decimals, so sums of decimal points prices compare exactly. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { localDateTime } from '../clock'
-import { orderCode } from '../modules/order'
+import { orderCode, unitPriceFen } from '../modules/order'
 import { seedTime } from './support'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -74,8 +74,7 @@ export function seedOrders(db: Db, now = Date.now()): void {
     const createTime = Math.round(now - order.daysAgo * DAY)
     const priced = order.lines.map((line) => {
       const p = product.get(line.productId)!
-      const priceFen = Math.round(Number(p.discountPrice ?? p.salePrice) * 100)
-      return { ...line, priceFen, buyIntegral: Number(p.buyIntegral) || 0 }
+      return { ...line, priceFen: unitPriceFen(p), buyIntegral: Number(p.buyIntegral) || 0 }
     })
     const goodsFen = priced.reduce((sum, l) => sum + l.priceFen * l.number, 0)
     const integral = Math.round(priced.reduce((sum, l) => sum + l.buyIntegral * l.number, 0) * 100) / 100
