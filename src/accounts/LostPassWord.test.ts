@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/core/feedback', () => ({
   toast: (m: string) => toasts.push(m),
   failToast: (m: string) => toasts.push(m),
 }))
-const { fakeBackend, mountAt, settle } = await import('./test-support')
+const { fakeBackend, openScreen } = await import('@/catalogue/test-support')
 const { default: LostPassWord } = await import('./LostPassWord.vue')
+
+const openForm = () => openScreen('lostPassWord', LostPassWord, '/lostPassWord')
 
 const input = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 const codeButton = (w: VueWrapper) => w.find('.van-field__button button')
@@ -27,13 +29,13 @@ describe('the code button', () => {
   })
 
   it('counts 60 down to 1 after the first second, is ready at 61 s, and sends one code per countdown', async () => {
-    const sent = fakeBackend({ code: 200 })
-    const { wrapper } = await mountAt(LostPassWord, '/lostPassWord')
+    const backend = fakeBackend({ '/user/sendPhoneCode': { code: 200 } })
+    const { wrapper } = await openForm()
     await input(wrapper, '请输入您的电话号码').setValue('13800000002')
     const button = codeButton(wrapper)
     const label = async (ms: number) => {
       vi.advanceTimersByTime(ms)
-      await settle()
+      await flushPromises()
       return button.text()
     }
 
@@ -44,40 +46,40 @@ describe('the code button', () => {
     await button.trigger('click')
     expect(await label(59_000)).toBe('重新发送(1s)')
     expect(await label(999)).toBe('重新发送(1s)')
-    expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({ method: 'POST', path: '/user/sendPhoneCode', params: { phone: '13800000002' } })
+    expect(backend.sent()).toHaveLength(1)
+    expect(backend.sent()[0]).toMatchObject({ method: 'POST', path: '/user/sendPhoneCode', params: { phone: '13800000002' } })
 
     expect(await label(1)).toBe('点击发送')
     await button.trigger('click')
-    await settle()
-    expect(sent).toHaveLength(2)
+    await flushPromises()
+    expect(backend.sent()).toHaveLength(2)
   })
 
   it('keeps counting down on a refused send, and says why', async () => {
-    fakeBackend({ ok: false, code: 500, msg: '该手机号未注册' })
-    const { wrapper } = await mountAt(LostPassWord, '/lostPassWord')
+    fakeBackend({ '/user/sendPhoneCode': { ok: false, code: 500, msg: '该手机号未注册' } })
+    const { wrapper } = await openForm()
     await input(wrapper, '请输入您的电话号码').setValue('13900000000')
     await codeButton(wrapper).trigger('click')
     vi.advanceTimersByTime(1000)
-    await settle()
+    await flushPromises()
     expect(toasts).toEqual(['该手机号未注册'])
     expect(codeButton(wrapper).text()).toBe('重新发送(60s)')
   })
 
   it('asks for the number first and starts no countdown', async () => {
-    const sent = fakeBackend({ code: 200 })
-    const { wrapper } = await mountAt(LostPassWord, '/lostPassWord')
+    const backend = fakeBackend({ '/user/sendPhoneCode': { code: 200 } })
+    const { wrapper } = await openForm()
     await codeButton(wrapper).trigger('click')
     vi.advanceTimersByTime(1000)
-    await settle()
+    await flushPromises()
     expect(toasts).toEqual(['请输入电话号码'])
     expect(codeButton(wrapper).text()).toBe('点击发送')
-    expect(sent).toHaveLength(0)
+    expect(backend.sent()).toHaveLength(0)
   })
 
   it('stops with the screen', async () => {
-    fakeBackend({ code: 200 })
-    const { wrapper } = await mountAt(LostPassWord, '/lostPassWord')
+    fakeBackend({ '/user/sendPhoneCode': { code: 200 } })
+    const { wrapper } = await openForm()
     await input(wrapper, '请输入您的电话号码').setValue('13800000002')
     await codeButton(wrapper).trigger('click')
     expect(vi.getTimerCount()).toBe(1)
@@ -93,14 +95,14 @@ describe('changing the password', () => {
     await input(w, '请输入新密码').setValue('fresh-pass')
     await input(w, '请再次输入密码').setValue('fresh-pass')
     await w.find('form').trigger('submit')
-    await settle()
+    await flushPromises()
   }
 
   it('sends the number, the password and the code, then opens the login screen', async () => {
-    const sent = fakeBackend({ code: 200, msg: '修改成功' })
-    const { wrapper, router } = await mountAt(LostPassWord, '/lostPassWord')
+    const backend = fakeBackend({ '/user/updatePassword': { code: 200, msg: '修改成功' } })
+    const { wrapper, router } = await openForm()
     await fill(wrapper)
-    expect(sent).toEqual([
+    expect(backend.sent()).toEqual([
       { method: 'POST', path: '/user/updatePassword', params: { phone: '13800000002', password: 'fresh-pass', code: '123456', organId: '100000001' } },
     ])
     expect(toasts).toEqual(['修改成功'])
@@ -108,8 +110,8 @@ describe('changing the password', () => {
   })
 
   it("shows the backend's refusal and stays", async () => {
-    fakeBackend({ code: 500, msg: '验证码错误' })
-    const { wrapper, router } = await mountAt(LostPassWord, '/lostPassWord')
+    fakeBackend({ '/user/updatePassword': { code: 500, msg: '验证码错误' } })
+    const { wrapper, router } = await openForm()
     await fill(wrapper)
     expect(toasts).toEqual(['验证码错误'])
     expect(router.currentRoute.value.path).toBe('/lostPassWord')

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/core/feedback', () => ({
@@ -6,7 +7,7 @@ vi.mock('@/core/feedback', () => ({
   successToast: (m: string) => toasts.push('success:' + m),
   failToast: (m: string) => toasts.push('fail:' + m),
 }))
-const { fakeBackend, mountAt, settle } = await import('./test-support')
+const { fakeBackend, logInAs, openScreen } = await import('@/catalogue/test-support')
 const { default: System } = await import('./System.vue')
 
 afterEach(() => {
@@ -17,14 +18,13 @@ afterEach(() => {
 
 describe('account cancellation', () => {
   it('a refusal shows its message and keeps the member logged in', async () => {
-    localStorage.setItem('user', JSON.stringify({ id: 1, organId: '100000001' }))
-    localStorage.setItem('userId', '1')
-    const sent = fakeBackend({ ok: false, code: 500, msg: '请先登录' })
-    const { wrapper } = await mountAt(System, '/system')
+    logInAs(1)
+    const backend = fakeBackend({ '/user/cancellationUser': { ok: false, code: 500, msg: '请先登录' } })
+    const { wrapper } = await openScreen('system', System, '/system')
     await wrapper.findAll('.van-cell').find((c) => c.text().includes('注销'))!.trigger('click')
-    await settle()
-    await settle()
-    expect(sent.map((r) => r.path)).toEqual(['/user/cancellationUser'])
+    await flushPromises()
+    await flushPromises()
+    expect(backend.paths()).toEqual(['/user/cancellationUser'])
     expect(toasts).toEqual(['fail:请先登录'])
     expect(localStorage.getItem('user')).not.toBeNull()
   })

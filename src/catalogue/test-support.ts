@@ -9,26 +9,38 @@ import { attachRouter, openWith } from '@/core/shell'
 
 export type Answer = unknown | ((url: URL) => unknown)
 
+export interface SentRequest {
+  method: string
+  path: string
+  params: Record<string, string>
+}
+
 export interface FakeBackend {
   calls: URL[]
   answers: Record<string, Answer>
   paths(): string[]
   /** The calls to one path, in order. */
   to(path: string): URL[]
+  /** The calls as method, path and parameters, in order. */
+  sent(): SentRequest[]
 }
 
 /** Answers each path from `answers` (JSON; an Error answers 500; a Response goes as it is; a promise waits). */
 export function fakeBackend(answers: Record<string, Answer> = {}): FakeBackend {
+  // Kept beside each call, so that a test may empty `calls` as it likes.
+  const methods = new WeakMap<URL, string>()
   const backend: FakeBackend = {
     calls: [],
     answers,
     paths: () => backend.calls.map((c) => c.pathname),
     to: (path) => backend.calls.filter((c) => c.pathname === path),
+    sent: () => backend.calls.map((c) => ({ method: methods.get(c) ?? '', path: c.pathname, params: Object.fromEntries(c.searchParams) })),
   }
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string) => {
+    vi.fn(async (url: string, init?: RequestInit) => {
       const u = new URL(url, 'http://mall.test')
+      methods.set(u, String(init?.method ?? 'GET'))
       backend.calls.push(u)
       const entry = backend.answers[u.pathname]
       const answer = await (typeof entry === 'function' ? (entry as (url: URL) => unknown)(u) : entry)
