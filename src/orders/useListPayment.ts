@@ -86,7 +86,7 @@ export function useListPayment(options: ListPaymentOptions) {
       return
     }
     clearLoading()
-    const refusal = refusalMessage(answer) ?? (answer?.ok === true ? null : (answer?.msg ?? ''))
+    const refusal = refusalOf(answer)
     if (refusal !== null) {
       failToast(refusal)
       return
@@ -116,6 +116,12 @@ export async function confirmThenCall(
   } catch {
     return
   }
-  if (answer?.ok === true && refusalMessage(answer) === null) done()
-  else failToast(answer?.msg ?? '')
+  const refusal = refusalOf(answer)
+  if (refusal === null) done()
+  else failToast(refusal)
+}
+
+/** Null for an answer that says `ok` true and refuses nothing; else the message to show. */
+export function refusalOf(answer: Envelope<unknown> | null): string | null {
+  return refusalMessage(answer) ?? (answer?.ok === true ? null : (answer?.msg ?? ''))
 }
