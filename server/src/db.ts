@@ -30,7 +30,7 @@ export function openDatabase(file: string, seed: (db: Db) => void): Db {
 }
 
 /** Applies every migration not yet recorded, each in its own transaction, in version order. */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): { fresh: boolean; applied: number[] } {
+function migrate(db: Db, dir = MIGRATIONS_DIR): { fresh: boolean; applied: number[] } {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version   INTEGER PRIMARY KEY,
     name      TEXT NOT NULL,

@@ -24,7 +24,7 @@ interface AddressRow {
 type AddressFields = Omit<AddressRow, 'id' | 'userId' | 'defaultAddress' | 'createTime'>
 
 /** The whole address as one line: a municipality's name is not repeated as its city. */
-export function addressLine(row: Pick<AddressRow, 'province' | 'city' | 'county' | 'street' | 'addressDetail'>): string {
+function addressLine(row: Pick<AddressRow, 'province' | 'city' | 'county' | 'street' | 'addressDetail'>): string {
   const area = [row.province, row.city === row.province ? '' : row.city, row.county, row.street].join('')
   return [area, row.addressDetail].filter(Boolean).join(' ')
 }

@@ -6,7 +6,6 @@ import { int, json, member, num, ok, Refusal, route, text, type AppContext, type
 import type { CserviceRow } from './cservice'
 
 export const PENDING = 0
-export const REVIEW_STATES = [0, 1, 2]
 
 /** Levels a member may apply for: 1 province subsidiary .. 4 franchise store. */
 const LEVELS = { min: 1, max: 4 }
@@ -41,7 +40,7 @@ const fields: Field[] = [
 const STORE_FRONT_LEVELS = new Set([3, 4])
 
 /** 'YYYY-MM-DD HH:MM:SS' (local time, as the table keeps it) in epoch milliseconds. */
-export function timeMs(text: string): number | null {
+function timeMs(text: string): number | null {
   const ms = new Date(text.replace(' ', 'T')).getTime()
   return Number.isFinite(ms) ? ms : null
 }

@@ -14,7 +14,7 @@ export interface ChatMessage {
 }
 
 /** The broker settings with the demo defaults, the same as the client's. */
-export function brokerSettings(config: BrokerConfig = {}): BrokerSettings & { url?: string } {
+function brokerSettings(config: BrokerConfig = {}): BrokerSettings & { url?: string } {
   const pick = (v: string | undefined, fallback: string) => (v && v.trim() !== '' ? v.trim() : fallback)
   return {
     url: config.url && config.url.trim() !== '' ? config.url.trim() : undefined,

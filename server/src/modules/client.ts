@@ -17,7 +17,7 @@ const AMAP = {
  * Inline style attributes stay allowed: Vant and the sanitised descriptions set them. AMap's
  * script also writes style elements of its own.
  */
-export function contentSecurityPolicy(opts: { amap?: boolean } = {}): string {
+function contentSecurityPolicy(opts: { amap?: boolean } = {}): string {
   const extra = (list: string[]) => (opts.amap ? ' ' + list.join(' ') : '')
   return [
     "default-src 'self'",

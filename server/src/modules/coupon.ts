@@ -18,7 +18,7 @@ export function couponWire(row: CouponRow) {
 }
 
 /** The member's oldest coupon not yet spent on an order. */
-export function unusedCoupon(db: Db, userId: number): CouponRow | undefined {
+function unusedCoupon(db: Db, userId: number): CouponRow | undefined {
   return db
     .prepare<[number], CouponRow>('SELECT * FROM coupons WHERE userId = ? AND orderId IS NULL ORDER BY id LIMIT 1')
     .get(userId)

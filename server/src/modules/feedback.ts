@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { int, json, member, Refusal, route, text, type AppContext } from '../http'
 
-export const MAX_FEEDBACK = 150
+const MAX_FEEDBACK = 150
 const PACKAGE = fileURLToPath(new URL('../../static/murv.apk', import.meta.url))
 
 export function registerFeedback(app: FastifyInstance, ctx: AppContext): void {

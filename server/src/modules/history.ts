@@ -16,7 +16,7 @@ function midnight(now: number, daysBack: number): number {
 }
 
 /** The span [from, to) of a tab: 0 today, 1 yesterday, 2 the last thirty days (today included). */
-export function historySpan(type: number, now = Date.now()): { from: number; to: number } {
+function historySpan(type: number, now = Date.now()): { from: number; to: number } {
   if (type === 0) return { from: midnight(now, 0), to: Number.MAX_SAFE_INTEGER }
   if (type === 1) return { from: midnight(now, 1), to: midnight(now, 0) }
   return { from: midnight(now, 29), to: Number.MAX_SAFE_INTEGER }

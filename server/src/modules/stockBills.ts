@@ -56,10 +56,10 @@ interface OrderLineRow {
   orderState: number
 }
 
-export const BILL_UNPAID = 0
-export const BILL_TO_SHIP = 1
-export const BILL_TO_RECEIVE = 2
-export const BILL_DONE = 3
+const BILL_UNPAID = 0
+const BILL_TO_SHIP = 1
+const BILL_TO_RECEIVE = 2
+const BILL_DONE = 3
 
 /** Order line states: paid lines wait at the store until released. */
 const LINE_PAID = 1
@@ -70,7 +70,7 @@ const COUNTER_PLATFORMS = new Set([2, 4])
 const pointsColumn: Record<number, 'promoteValue' | 'consumeValue'> = { 1: 'promoteValue', 2: 'consumeValue' }
 
 /** The store a member runs, or undefined. */
-export function storeOf(db: Db, userId: number): CserviceRow | undefined {
+function storeOf(db: Db, userId: number): CserviceRow | undefined {
   return db.prepare<[number], CserviceRow>('SELECT * FROM cservices WHERE userId = ? AND state = 1 ORDER BY id LIMIT 1').get(userId)
 }
 

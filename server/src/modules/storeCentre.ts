@@ -7,7 +7,7 @@ import { pageOf, productReader } from './product'
 import { memberOrNone } from './users'
 
 /** The fee record's `type` for each store level, and back. */
-export const feeTypeOfLevel: Record<number, number> = { 1: 3, 2: 2, 3: 1, 4: 4 }
+const feeTypeOfLevel: Record<number, number> = { 1: 3, 2: 2, 3: 1, 4: 4 }
 const levelOfFeeType: Record<number, number> = { 3: 1, 2: 2, 1: 3, 4: 4 }
 
 interface FeeRow {

@@ -20,7 +20,7 @@ const KINDS: { ext: string; test: (b: Buffer) => boolean }[] = [
   { ext: '.mp4', test: (b) => b.toString('latin1', 4, 8) === 'ftyp' && MP4_BRANDS.has(b.toString('latin1', 8, 12)) },
 ]
 
-export function sniffExtension(bytes: Buffer): string | undefined {
+function sniffExtension(bytes: Buffer): string | undefined {
   return KINDS.find((k) => k.test(bytes))?.ext
 }
 

@@ -31,7 +31,7 @@ export interface MemberRow {
 }
 
 /** The `user` record the client keeps; `base` turns a stored "/uploads/..." icon into an address. */
-export function publicUser(row: MemberRow, base: string) {
+function publicUser(row: MemberRow, base: string) {
   return {
     id: row.id,
     organId: row.organId,
@@ -44,12 +44,12 @@ export function publicUser(row: MemberRow, base: string) {
 }
 
 /** What anyone may learn of another member. */
-export function publicProfile(row: MemberRow, base: string) {
+function publicProfile(row: MemberRow, base: string) {
   return { id: row.id, nickname: row.nickname, icon: row.icon ? absolute(base, row.icon) : '' }
 }
 
 /** The `murvUser` record: the member's points and level. */
-export function accountFigures(row: MemberRow) {
+function accountFigures(row: MemberRow) {
   return {
     promoteValue: row.promoteValue,
     consumeValue: row.consumeValue,

@@ -12,7 +12,7 @@ export function escapeXml(s: string): string {
 }
 
 /** A colour of the given hue, saturation and lightness (0-360, 0-100, 0-100) as #rrggbb. */
-export function hsl(h: number, s: number, l: number): string {
+function hsl(h: number, s: number, l: number): string {
   const a = (s / 100) * Math.min(l / 100, 1 - l / 100)
   const f = (n: number) => {
     const k = (n + h / 30) % 12
@@ -93,7 +93,7 @@ function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>\n`
 }
 
-export interface PictureOptions {
+interface PictureOptions {
   name: string
   /** Smaller second line, e.g. the subtitle or the view's label. */
   caption: string

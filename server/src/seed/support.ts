@@ -7,7 +7,7 @@ export interface SeedContext {
 }
 
 /** Seeded times count back from this fixed day, so every fresh database is the same. */
-export const SEED_DAY = '2025-06-01'
+const SEED_DAY = '2025-06-01'
 
 /** 'YYYY-MM-DD HH:MM:SS', `daysBefore` days before the seed day. */
 export function seedTime(daysBefore: number, time = '10:00:00'): string {
