@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { freshMallPerTest, logIn, onScreen, pick } from './support/journey'
+import { PHOTO } from './support/photo'
 
 const journey = freshMallPerTest()
-
-// A 16 x 16 picture the phone's compressor can read.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAB0ElEQVR4nAXBIQJEAAAAMA8TRUEQBEEQBEEQBOGCIAiCIAiCIAiCIIp71m2BJJSFilAVakJd6BcaQ3NoDe2hM3SH3tAXEgaSSBYpIlWkiXSRX2SMzJE1skfOyB15I19EFEhiWayIVbEm1sV+sTE2x9bYHjtjd+yNfTFxIEllqSJVpZpUl/qlxtScWlN76kzdqTf1paSBJJflilyVa3Jd7pcbc3Nuze25M3fn3tyXkweSUlYqSlWpKXWlX2kszaW1tJfO0l16S19JGUhqWa2oVbWm1tV+tbE219baXjtrd+2tfTV1IGllraJVtZpW1/q1xtbcWlt762zdrbf1tbSBpJf1il7Va3pd79cbe3Nv7e29s3f33t7X0weSQTYoBtWgGXSD32AczIN1sA/OwT14B9/AEEgm2aSYVJNm0k1+k3EyT9bJPjkn9+SdfBNTIFlki2JRLZpFt/gtxsW8WBf74lzci3fxLSyBZJNtik21aTbd5rcZN/Nm3eybc3Nv3s23sQWSQ3YoDtWhOXSH32E8zIf1sB/Ow314D9/BEUgu2aW4VJfm0l1+l/EyX9bLfjkv9+W9fBdXIHlkj+JRPZpH9/g9xsf8WB/743zcj/fxPTx/UlLMEMCwH6wAAAAASUVORK5CYII=',
-  'base64',
-)
 
 describe('applying to the store network', () => {
   it('a member applies as a franchise store and follows the review', async () => {
