@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen } from './support/journey'
+import { freshMallPerTest, logIn, onScreen, submitLogin } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -83,10 +83,7 @@ describe('failed calls', () => {
   it("a failed login ends on the login screen's own message, after the client's", async () => {
     const { page } = journey.phone
     await page.route('**/user/mobileLogin**', (route) => route.fulfill({ status: 500, body: 'boom' }))
-    await page.getByPlaceholder('请输入账号或手机号码').fill('tovira')
-    await page.getByPlaceholder('请输入您的密码').fill('tovira123')
-    if ((await page.locator('.van-checkbox__icon--checked').count()) === 0) await page.locator('.van-checkbox__icon').tap()
-    await page.getByRole('button', { name: '点击登录' }).tap()
+    await submitLogin(page)
     const toast = page.locator('.van-toast:visible')
     await toast.getByText('服务器异常', { exact: true }).waitFor()
     expect(await toast.allTextContents()).toEqual(['服务器异常'])
@@ -101,10 +98,7 @@ describe('failed calls', () => {
     await onScreen(page, 'login')
     const depth = await page.evaluate(() => history.length)
     // On the login screen a failed attempt stays there, with the login screen's own message last.
-    await page.getByPlaceholder('请输入账号或手机号码').fill('tovira')
-    await page.getByPlaceholder('请输入您的密码').fill('tovira123')
-    if ((await page.locator('.van-checkbox__icon--checked').count()) === 0) await page.locator('.van-checkbox__icon').tap()
-    await page.getByRole('button', { name: '点击登录' }).tap()
+    await submitLogin(page)
     await page.locator('.van-toast:visible').getByText('服务器异常', { exact: true }).waitFor()
     expect(await page.evaluate(() => [location.hash, history.length])).toEqual(['#/login', depth])
   })

@@ -56,12 +56,17 @@ export async function pick(column: Locator, text: string): Promise<void> {
   await column.locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click')
 }
 
-/** Logs in on the login screen as a member would and waits for the home page. */
-export async function logIn(page: Page, account = 'tovira', password = 'tovira123'): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/login'))
+/** Fills in the login screen on show, agrees to the terms and taps "点击登录". */
+export async function submitLogin(page: Page, account = 'tovira', password = 'tovira123'): Promise<void> {
   await page.getByPlaceholder('请输入账号或手机号码').fill(account)
   await page.getByPlaceholder('请输入您的密码').fill(password)
   if ((await page.locator('.van-checkbox__icon--checked').count()) === 0) await page.locator('.van-checkbox__icon').tap()
   await page.getByRole('button', { name: '点击登录' }).tap()
+}
+
+/** Logs in on the login screen as a member would and waits for the home page. */
+export async function logIn(page: Page, account = 'tovira', password = 'tovira123'): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/login'))
+  await submitLogin(page, account, password)
   await onScreen(page, 'homeIndex')
 }
