@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen } from './support/journey'
+import { freshMallPerTest, logIn, onScreen, openCashier } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -97,16 +97,13 @@ describe('checkout', () => {
   })
 
   it('pays with Alipay through the sandbox cashier, and the poll opens the success screen', async () => {
-    const { page, context } = journey.phone
+    const { page } = journey.phone
     await logIn(page)
     await buyNow(page, CUP)
     await page.getByRole('button', { name: '提交订单' }).tap()
     await payPanel(page).getByText('支付宝').waitFor()
     await page.locator('.pay-chooser__submit').tap()
-    await page.getByText('即将跳转支付宝完成支付!').waitFor()
-    const cashierOpens = context.waitForEvent('page')
-    await page.getByRole('button', { name: '确认' }).tap()
-    const cashier = await cashierOpens
+    const cashier = await openCashier(journey.phone)
     await cashier.getByText('¥139.00').waitFor()
     const [order] = orders()
     expect(order.state).toBe(0)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen } from './support/journey'
+import { freshMallPerTest, logIn, onScreen, openCashier } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -45,15 +45,13 @@ describe('group buying', () => {
   })
 
   it('joins an offer online through the sandbox cashier and ends on the payment-success screen', async () => {
-    const { page, context } = journey.phone
+    const { page } = journey.phone
     await joinOffer(page)
     await page.locator('.pay-chooser__amount', { hasText: '￥' + offer().moneyFen / 100 }).waitFor()
     await page.locator('.pay-chooser__submit').tap()
     await page.locator('.van-dialog', { hasText: '即将跳转支付宝完成支付!' }).waitFor()
     expect(newestEntry().state).toBe(0)
-    const cashierOpens = context.waitForEvent('page')
-    await page.locator('.van-dialog__confirm').tap()
-    const cashier = await cashierOpens
+    const cashier = await openCashier(journey.phone)
     await cashier.getByText('¥' + (offer().moneyFen / 100).toFixed(2)).waitFor()
     await cashier.getByRole('button', { name: '确认支付' }).tap()
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen } from './support/journey'
+import { freshMallPerTest, logIn, onScreen, openCashier } from './support/journey'
 import { decodeQr } from './support/qr'
 
 const journey = freshMallPerTest()
@@ -119,7 +119,7 @@ describe('orders', () => {
   })
 
   it('pays an open order through the sandbox cashier, and the tab reloads once the poll finds it paid', async () => {
-    const { page, context } = journey.phone
+    const { page } = journey.phone
     await logIn(page)
     const orderId = await firstOpenOrder(page)
     const moneyFen = db().prepare('SELECT moneyFen FROM orders WHERE id = ?').pluck().get(orderId) as number
@@ -127,9 +127,7 @@ describe('orders', () => {
     await confirmDialog(page, '您确认付款吗?')
     await page.locator('.pay-chooser__amount', { hasText: '￥' + (moneyFen / 100).toFixed(2) }).waitFor()
     await page.locator('.pay-chooser__submit').tap()
-    const cashierOpens = context.waitForEvent('page')
-    await confirmDialog(page, '即将跳转支付宝完成支付!')
-    const cashier = await cashierOpens
+    const cashier = await openCashier(journey.phone)
     await cashier.getByText(codeOf(orderId)).waitFor()
     await cashier.getByRole('button', { name: '确认支付' }).tap()
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen } from './support/journey'
+import { freshMallPerTest, logIn, onScreen, openCashier } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -9,7 +9,7 @@ const payPanel = (page: Page) => page.locator('.pay-chooser').filter({ has: page
 
 describe('store centre and store shop', () => {
   it("pays a paid level's joining fee through the sandbox cashier, and the poll opens the level's agreement", async () => {
-    const { page, context } = journey.phone
+    const { page } = journey.phone
     await logIn(page, 'guest', 'guest123')
     await go(page, '/entitystores')
     await onScreen(page, 'entitystores')
@@ -19,10 +19,7 @@ describe('store centre and store shop', () => {
     await payPanel(page).getByText('￥999').waitFor()
     await payPanel(page).getByText('支付宝').waitFor()
     await page.locator('.pay-chooser__submit').tap()
-    await page.getByText('即将跳转支付宝完成支付!').waitFor()
-    const cashierOpens = context.waitForEvent('page')
-    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap()
-    const cashier = await cashierOpens
+    const cashier = await openCashier(journey.phone)
     await cashier.getByText('¥999.00').waitFor()
     await cashier.getByText('门店加盟费').waitFor()
     const closed = cashier.waitForEvent('close')

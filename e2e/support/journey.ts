@@ -56,6 +56,15 @@ export async function pick(column: Locator, text: string): Promise<void> {
   await column.locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click')
 }
 
+/** Confirms the jump to Alipay and gives the sandbox cashier page that opens for it. */
+export async function openCashier({ page, context }: Phone): Promise<Page> {
+  const dialog = page.locator('.van-dialog', { hasText: '即将跳转支付宝完成支付!' })
+  await dialog.waitFor()
+  const opens = context.waitForEvent('page')
+  await dialog.locator('.van-dialog__confirm').tap()
+  return opens
+}
+
 /** Fills in the login screen on show, agrees to the terms and taps "点击登录". */
 export async function submitLogin(page: Page, account = 'tovira', password = 'tovira123'): Promise<void> {
   await page.getByPlaceholder('请输入账号或手机号码').fill(account)
