@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { build, type Rolldown } from 'vite'
 
 export const root = resolve(import.meta.dirname, '..')
-export const homeModule = /[\\/]src[\\/]catalogue[\\/]HomeIndex\.vue$/
+const homeModule = /[\\/]src[\\/]catalogue[\\/]HomeIndex\.vue$/
 
 /** Libraries that only the screens using them may load. */
 export const heavyModules: ReadonlyArray<[string, RegExp]> = [

@@ -45,7 +45,7 @@ function readTable(dir: string, name: string): Division[] {
  * Reads the package's provinces, cities, counties and streets. A municipality's cities are
  * listed there as "市辖区"; the picker shows the municipality's own name instead.
  */
-export function readAreaData(dir = packageDir()): AreaData {
+function readAreaData(dir = packageDir()): AreaData {
   const provinces = readTable(dir, 'provinces.json')
   const provinceName = new Map(provinces.map((p) => [p.code, p.name]))
   const areaList: AreaList = { province_list: {}, city_list: {}, county_list: {} }

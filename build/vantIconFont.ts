@@ -72,7 +72,7 @@ export function vantComponentsIn(text: string): Set<string> {
 }
 
 /** Icons Vant's own code draws for these components and the components they use in turn. */
-export function vantOwnIcons(vantEs: string, components: Iterable<string>, icons: ReadonlySet<string>): Set<string> {
+function vantOwnIcons(vantEs: string, components: Iterable<string>, icons: ReadonlySet<string>): Set<string> {
   const seen = new Set<string>()
   const found = new Set<string>()
   const queue = [...components]
@@ -114,7 +114,7 @@ export function iconsTheAppUses(srcDir: string, vantEs: string, icons: ReadonlyS
 }
 
 /** The stylesheet with only the rules of `keep`, the font cut to their glyphs. */
-export async function subsetIconCss(css: string, keep: ReadonlySet<string>): Promise<{ css: string; font: Buffer }> {
+async function subsetIconCss(css: string, keep: ReadonlySet<string>): Promise<{ css: string; font: Buffer }> {
   const match = inlineFont.exec(css)
   if (!match) throw new Error("Vant's icon stylesheet no longer carries its font inline")
   const points = iconCodePoints(css)
