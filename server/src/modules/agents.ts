@@ -3,9 +3,7 @@
 // a reviewer passes (state 1, then it is a store) or rejects it (state 2, with a reason).
 import type { FastifyInstance } from 'fastify'
 import { int, json, member, num, ok, Refusal, route, text, type AppContext, type Query } from '../http'
-import type { CserviceRow } from './cservice'
-
-export const PENDING = 0
+import { STORE_PENDING, type CserviceRow } from './cservice'
 
 /** Levels a member may apply for: 1 province subsidiary .. 4 franchise store. */
 const LEVELS = { min: 1, max: 4 }
@@ -76,7 +74,7 @@ export function registerAgents(app: FastifyInstance, ctx: AppContext): void {
     (name, level, province, city, county, areaCode, street, detailAddress, longitude, latitude, phone, userId,
      realName, card, blank, positioncard, contrarycard, companyIcon, storeIcon, state, msg, createTime)
     VALUES (@name, @level, @province, @city, @county, @areaCode, @street, @detailAddress, @longitude, @latitude, @phone, @userId,
-     @realName, @card, @blank, @positioncard, @contrarycard, @companyIcon, @storeIcon, ${PENDING}, '', datetime('now', 'localtime'))`)
+     @realName, @card, @blank, @positioncard, @contrarycard, @companyIcon, @storeIcon, ${STORE_PENDING}, '', datetime('now', 'localtime'))`)
   const byState = db.prepare<[number, number], CserviceRow>(
     'SELECT * FROM cservices WHERE userId = ? AND state = ? AND level BETWEEN 1 AND 4 ORDER BY createTime DESC, id DESC',
   )

@@ -34,7 +34,9 @@ export interface CserviceRow {
   createTime: string
 }
 
-const PASSED = 1
+/** A `cservices` row starts as a pending application; once passed it is a store. */
+export const STORE_PENDING = 0
+export const STORE_PASSED = 1
 
 /** What every member may see of a store. */
 function publicStore(row: CserviceRow) {
@@ -57,10 +59,15 @@ function ownRecord(row: CserviceRow) {
   return { ...row, userId: row.userId === null ? '' : String(row.userId) }
 }
 
+/** The store a member runs, or undefined. */
+export function storeOf(db: Db, userId: number): CserviceRow | undefined {
+  return db.prepare<[number, number], CserviceRow>('SELECT * FROM cservices WHERE userId = ? AND state = ? ORDER BY id LIMIT 1').get(userId, STORE_PASSED)
+}
+
 /** The store named by `serviceId`, when it is one members may pick. */
 export function pickableStore(db: Db, q: Query, name = 'serviceId'): CserviceRow {
   const id = int(q, name, { required: true, min: 1, msg: '门店不存在' })
-  const row = db.prepare<[number, number], CserviceRow>('SELECT * FROM cservices WHERE id = ? AND state = ?').get(id, PASSED)
+  const row = db.prepare<[number, number], CserviceRow>('SELECT * FROM cservices WHERE id = ? AND state = ?').get(id, STORE_PASSED)
   if (!row) throw new Refusal('门店不存在')
   return row
 }
@@ -75,23 +82,22 @@ export function registerCservice(app: FastifyInstance, ctx: AppContext): void {
   const byId = db.prepare<[number], CserviceRow>('SELECT * FROM cservices WHERE id = ?')
   const defaultOf = db.prepare<[number, number], CserviceRow>(`SELECT c.* FROM member_pickup_stores m
     JOIN cservices c ON c.id = m.cserviceId WHERE m.userId = ? AND c.state = ?`)
-  const ownStore = db.prepare<[number, number], CserviceRow>('SELECT * FROM cservices WHERE userId = ? AND state = ? ORDER BY id LIMIT 1')
   const setDefault = db.prepare<[number, number]>(`INSERT INTO member_pickup_stores (userId, cserviceId) VALUES (?, ?)
     ON CONFLICT(userId) DO UPDATE SET cserviceId = excluded.cserviceId`)
 
   // Bare list: every store, or those whose name holds `key`.
   route(app, '/cservice/queryListStore', (q) => {
     const key = text(q, 'key', { max: SEARCH_MAX, msg: '搜索内容过长' })?.trim()
-    if (!key) return stores.all(PASSED).map(publicStore)
+    if (!key) return stores.all(STORE_PASSED).map(publicStore)
     const match = like('name', key)
     return db
       .prepare<[number, string], CserviceRow>(`SELECT * FROM cservices WHERE state = ? AND ${match.sql} ORDER BY id`)
-      .all(PASSED, match.value)
+      .all(STORE_PASSED, match.value)
       .map(publicStore)
   })
 
   // Bare number.
-  route(app, '/cservice/getAllCserviceNum', () => countOf.get(PASSED)!.n)
+  route(app, '/cservice/getAllCserviceNum', () => countOf.get(STORE_PASSED)!.n)
 
   // Bare record, or empty. A store for everyone; an application only for its applicant.
   route(app, '/cservice/select', (q, _req, reply) => {
@@ -100,20 +106,20 @@ export function registerCservice(app: FastifyInstance, ctx: AppContext): void {
     if (!row) return none(reply)
     const caller = memberOrNone(db, q)
     if (caller && row.userId === caller.id) return ownRecord(row)
-    return row.state === PASSED ? publicStore(row) : none(reply)
+    return row.state === STORE_PASSED ? publicStore(row) : none(reply)
   })
 
   // Bare record, or empty when the member has chosen none.
   route(app, '/cservice/getUserDefaultCservice', (q, _req, reply) => {
     const who = memberOrNone(db, q)
-    const row = who && defaultOf.get(who.id, PASSED)
+    const row = who && defaultOf.get(who.id, STORE_PASSED)
     return row ? publicStore(row) : none(reply)
   })
 
   // Bare record of the store the member runs, or empty when the member runs none.
   route(app, '/cservice/getUserCservice', (q, _req, reply) => {
     const who = memberOrNone(db, q)
-    const row = who && ownStore.get(who.id, PASSED)
+    const row = who && storeOf(db, who.id)
     return row ? ownRecord(row) : none(reply)
   })
 

@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { absolute, bareNumber, baseUrl, int, json, member, none, ok, paged, Refusal, route, text, type AppContext, type Handler, type Query } from '../http'
 import { MissCounter } from '../limits'
 import { verifyPassword } from '../passwords'
+import { STORE_PASSED } from './cservice'
 import { pageOf } from './product'
 import type { MemberRow } from './users'
 
@@ -15,7 +16,6 @@ const APPROVED = 1
 /** Audit kinds and states (a withdrawal request under review). */
 const WITHDRAWAL = 0
 const AUDIT_PENDING = 0
-const STORE_PASSED = 1
 const ACTIVATED = 1
 
 interface VerificationRow {

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { baseUrl, int, member, none, ok, paged, Refusal, route, text, type AppContext, type Query } from '../http'
-import type { CserviceRow } from './cservice'
+import { storeOf, type CserviceRow } from './cservice'
 import { settleOrder } from './order'
 import { registerPayable } from './payment'
 import { pageOf, productReader, type ProductSummary } from './product'
@@ -68,11 +68,6 @@ const COUNTER_PLATFORMS = new Set([2, 4])
 
 /** `type` of "/productBill/payOrder" -> the members column its points come from. */
 const pointsColumn: Record<number, 'promoteValue' | 'consumeValue'> = { 1: 'promoteValue', 2: 'consumeValue' }
-
-/** The store a member runs, or undefined. */
-function storeOf(db: Db, userId: number): CserviceRow | undefined {
-  return db.prepare<[number], CserviceRow>('SELECT * FROM cservices WHERE userId = ? AND state = 1 ORDER BY id LIMIT 1').get(userId)
-}
 
 /** The caller, who must run a store. */
 function storeMember(db: Db, q: Query): { who: MemberRow; store: CserviceRow } {

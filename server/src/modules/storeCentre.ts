@@ -2,6 +2,7 @@
 // the fee records paid through the sandbox cashier; and each store's own shop of open products.
 import type { FastifyInstance } from 'fastify'
 import { baseUrl, int, json, like, member, none, ok, paged, Refusal, refuse, route, text, type AppContext } from '../http'
+import { pickableStore, STORE_PASSED, STORE_PENDING } from './cservice'
 import { registerPayable } from './payment'
 import { pageOf, productReader } from './product'
 import { memberOrNone } from './users'
@@ -27,9 +28,6 @@ interface OptionRow {
   costFen: number
 }
 
-const PENDING = 0
-const PASSED = 1
-
 export function registerStoreCentre(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const catalogue = productReader(db)
@@ -53,7 +51,7 @@ export function registerStoreCentre(app: FastifyInstance, ctx: AppContext): void
   route(app, '/userRecommend/checkUserCervicePass', (q) => {
     const who = member(db, q)
     const level = levelCode('type', q)
-    if (applied.get(who.id, level, PENDING, PASSED)!.n > 0) return refuse('已经申请或者待审核的无法再次申请')
+    if (applied.get(who.id, level, STORE_PENDING, STORE_PASSED)!.n > 0) return refuse('已经申请或者待审核的无法再次申请')
     return ok(paidFee.get(who.id, feeTypeOfLevel[level]) ? 1 : 0)
   })
 
@@ -101,9 +99,7 @@ export function registerStoreCentre(app: FastifyInstance, ctx: AppContext): void
 
   // The open products of a passed store, by page, with an optional literal search in the name.
   route(app, '/product/queryListOpenStoreProduct', (q, req) => {
-    const serviceId = int(q, 'serviceId', { required: true, min: 1, msg: '门店不存在' })
-    const store = db.prepare<[number, number], { id: number }>('SELECT id FROM cservices WHERE id = ? AND state = ?').get(serviceId, PASSED)
-    if (!store) throw new Refusal('门店不存在')
+    const serviceId = pickableStore(db, q).id
     const where = ['s.serviceId = ?', 'p.onSale = 1']
     const params: unknown[] = [serviceId]
     const key = text(q, 'key', { max: 64 })?.trim()
