@@ -91,5 +91,3 @@ export function useOrderPoll<T>(options: OrderPollOptions<T>) {
 
   return { count, running, start, tick, clear }
 }
-
-export type OrderPoll = ReturnType<typeof useOrderPoll>

@@ -96,7 +96,7 @@ export function useListPayment(options: ListPaymentOptions) {
     else options.reload(paying.index)
   }
 
-  return { chooser, poll, paying, startPayment }
+  return { chooser, startPayment }
 }
 
 /**
