@@ -1,11 +1,10 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { findChromium, quietChromiumArgs } from './support/chromium'
 import { freshMallPerTest, logIn, onScreen } from './support/journey'
-import { phoneViewport } from './support/phone'
+import { openPhone } from './support/phone'
 import { decodeQr } from './support/qr'
 
 const journey = freshMallPerTest()
@@ -38,15 +37,13 @@ function cameraFilming(text: string): string {
 
 /** A second phone, whose one camera films `text`. */
 async function phoneWithCamera(text: string) {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...quietChromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraFilming(text)}`],
-  })
-  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: journey.mall.baseUrl })
-  await context.grantPermissions(['camera'], { origin: journey.mall.baseUrl })
-  const page = await context.newPage()
-  await page.goto(journey.mall.baseUrl + '/#/login')
-  return { page, close: () => browser.close() }
+  const phone = await openPhone(journey.mall.baseUrl, '/login', [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${cameraFilming(text)}`,
+  ])
+  await phone.context.grantPermissions(['camera'], { origin: journey.mall.baseUrl })
+  return phone
 }
 
 /** On the release screen: the scan icon, the camera, and back with what it read. */
