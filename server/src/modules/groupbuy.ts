@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { baseUrl, int, json, member, none, ok, paged, Refusal, route, type AppContext, type Query } from '../http'
 import { pickableStore } from './cservice'
-import { chargePoints, orderCode, pointsColumn } from './order'
+import { chargePoints, orderCode, payOrder, pointsColumn } from './order'
 import { registerPayable } from './payment'
 import { pageOf, productReader } from './product'
 
@@ -45,8 +45,6 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
     VALUES (@orderId, @productId, 1, @moneyFen, @moneyFen, @integral, @payType, @platformType, ${FROM_GROUP_BUY}, @addresId, @serviceId, 0)`)
   const insertEntry = db.prepare(`INSERT INTO user_spell_groups (id, spellGroupId, userId, number, state, createTime)
     VALUES (@id, @spellGroupId, @userId, @number, ${ENTRY_OPEN}, @createTime)`)
-  const payOrder = db.prepare<[number, number, number]>('UPDATE orders SET state = 1, payTime = ?, payType = ? WHERE id = ? AND state = 0')
-  const payLines = db.prepare<[number, number]>('UPDATE order_lines SET state = 1, payType = ? WHERE orderId = ? AND state = 0')
   const payEntry = db.prepare<[number]>(`UPDATE user_spell_groups SET state = ${ENTRY_PAID} WHERE id = ? AND state = ${ENTRY_OPEN}`)
   // A member counts towards the offer once paid; a full offer takes nobody more.
   const countIn = db.prepare<[number]>('UPDATE spell_groups SET num = num + 1 WHERE id = ? AND num < totalNum')
@@ -71,14 +69,13 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
     return offerWire(row, baseUrl(ctx, req))
   })
 
-  /** Marks an open entry paid with `payType` and counts it in; false when the offer is full. */
+  /** Marks an open entry and its order paid with `payType` and counts it in; refused when the offer is full. */
   function markPaid(entryId: number, payType: number): void {
     const entry = db.prepare<[number], EntryRow>('SELECT * FROM user_spell_groups WHERE id = ?').get(entryId)
     if (!entry || entry.state !== ENTRY_OPEN) throw new Refusal('该团购已支付')
     if (countIn.run(entry.spellGroupId).changes === 0) throw new Refusal('该团购人数已满')
     payEntry.run(entryId)
-    payOrder.run(Date.now(), payType, entryId)
-    payLines.run(payType, entryId)
+    payOrder(db, entryId, payType)
   }
 
   /** Checks a join request and stores the entry with its order; `byPoints` also pays it. */

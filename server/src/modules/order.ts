@@ -85,6 +85,13 @@ export function chargePoints(db: Db, userId: number, column: 'promoteValue' | 'c
   if (changes === 0) throw new Refusal('积分不足，无法完成支付')
 }
 
+/** Marks an open order and its open lines paid, with `payType` where it is given. */
+export function payOrder(db: Db, orderId: number, payType?: number): void {
+  const way = payType ?? null
+  db.prepare('UPDATE orders SET state = 1, payTime = ?, payType = coalesce(?, payType) WHERE id = ? AND state = 0').run(Date.now(), way, orderId)
+  db.prepare('UPDATE order_lines SET state = 1, payType = coalesce(?, payType) WHERE orderId = ? AND state = 0').run(way, orderId)
+}
+
 /**
  * An order's state follows its lines: open while any line is unpaid, awaiting receipt while
  * any is paid, awaiting review while any is received, and completed (3) once every line is
@@ -168,8 +175,6 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   const linesOf = db.prepare<[number], LineRow>('SELECT * FROM order_lines WHERE orderId = ? ORDER BY id')
   const couponById = db.prepare<[number], CouponRow>('SELECT * FROM coupons WHERE id = ?')
   const storeName = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM cservices WHERE id = ?')
-  const markOrderPaid = db.prepare<[number, number]>('UPDATE orders SET state = 1, payTime = ? WHERE id = ? AND state = 0')
-  const markLinesPaid = db.prepare<[number]>('UPDATE order_lines SET state = 1 WHERE orderId = ? AND state = 0')
 
   /** Checks a checkout and stores its order; `byPoints` charges the points in the same transaction. */
   function submit(q: Query, byPoints: boolean): number {
@@ -371,8 +376,6 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // An open goods order paid with points: the check and the charge are one statement.
-  const setPayType = db.prepare<[number, number]>('UPDATE orders SET payType = ? WHERE id = ?')
-  const setLinesPayType = db.prepare<[number, number]>('UPDATE order_lines SET payType = ? WHERE orderId = ?')
   route(app, '/order/paymentIntegralOrder', (q) => {
     const userId = member(db, q).id
     const payType = int(q, 'payType', { required: true, msg: '付款方式无效' })
@@ -384,10 +387,7 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
       if (!row || row.spellGroupId !== null) throw new Refusal('订单不存在')
       if (row.state !== 0) throw new Refusal('该订单已支付')
       chargePoints(db, userId, column, row.integral)
-      setPayType.run(payType, orderId)
-      setLinesPayType.run(payType, orderId)
-      markOrderPaid.run(Date.now(), orderId)
-      markLinesPaid.run(orderId)
+      payOrder(db, orderId, payType)
     })()
     return ok(null, '支付成功')
   })
@@ -400,8 +400,7 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
       return { number: row.codeId, amountFen: row.moneyFen, paid: row.state !== 0 }
     },
     markPaid(recordId) {
-      markOrderPaid.run(Date.now(), recordId)
-      markLinesPaid.run(recordId)
+      payOrder(db, recordId)
     },
   })
 }
