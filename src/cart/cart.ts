@@ -51,7 +51,7 @@ export function cartEntries(answer: unknown): ShopCart[] {
 }
 
 /** Σ unit price × quantity over `entries`, in fen. */
-export function goodsFen(entries: readonly ShopCart[]): number {
+function goodsFen(entries: readonly ShopCart[]): number {
   return entries.reduce((sum, e) => sum + unitPriceFen(e.product) * quantity(e), 0)
 }
 

@@ -63,7 +63,7 @@ export const orderTabs: ReadonlyArray<{ title: string; state: number }> = [
 ]
 
 /** The tracking entries of a line's parcel, or null when it has no parcel answer. */
-export function trackingOf(line: Order2Product): TrackingEntry[] | null {
+function trackingOf(line: Order2Product): TrackingEntry[] | null {
   let answer = line.expressage?.data
   if (typeof answer === 'string') {
     try {
