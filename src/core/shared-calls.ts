@@ -1,5 +1,5 @@
 // The calls many screens share: the member's record, the account figures, and picture uploads.
-import { api, type Envelope } from './api'
+import { api, succeeded, type Envelope } from './api'
 import { failToast } from './feedback'
 import { dataUrlToBytes, uploadFileName } from './files'
 import { emptyMurvUser, persistent, PersistentKey, type MurvUser, type User } from './session'
@@ -32,7 +32,7 @@ async function sendUpload(file: Blob, fileName?: string): Promise<string | null>
   } catch {
     return null
   }
-  if (answer && Number(answer.code) === 200 && typeof answer.obj === 'string') return answer.obj
+  if (succeeded(answer, 'code') && typeof answer?.obj === 'string') return answer.obj
   failToast('上传失败')
   return null
 }
