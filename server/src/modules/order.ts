@@ -68,7 +68,7 @@ const PAY_MONEY = 1
 export const pointsColumn: Record<number, 'promoteValue' | 'consumeValue'> = { 2: 'promoteValue', 3: 'consumeValue' }
 
 // Line states.
-const LINE_PAID = 1
+export const LINE_PAID = 1
 const LINE_RECEIVED = 2
 export const LINE_DONE = 3
 const LINE_REFUNDED = 6

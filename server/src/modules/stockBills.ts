@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { baseUrl, int, member, none, ok, paged, Refusal, route, text, type AppContext, type Query } from '../http'
 import { storeOf, type CserviceRow } from './cservice'
-import { settleOrder } from './order'
+import { LINE_PAID, settleOrder } from './order'
 import { registerPayable } from './payment'
 import { pageOf, productReader, type ProductSummary } from './product'
 import type { MemberRow } from './users'
@@ -61,8 +61,6 @@ const BILL_TO_SHIP = 1
 const BILL_TO_RECEIVE = 2
 const BILL_DONE = 3
 
-/** Order line states: paid lines wait at the store until released. */
-const LINE_PAID = 1
 /** Lines handed over at a store: pickup at a chosen store, or ordered in the store's own shop. */
 const COUNTER_PLATFORMS = new Set([2, 4])
 
