@@ -84,6 +84,13 @@ const tapLabel = async (text: string) => {
 }
 const button = (text: string) => [...document.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === text)
 const storeCalls = () => backend.to('/cservice/queryListStore')
+/** Types into the search field; the test ends the typing its own way. */
+const typeSearch = (text: string): HTMLInputElement => {
+  const input = document.querySelector('input')!
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  return input
+}
 
 describe('the store map', () => {
   it('puts only stores with a position on the map, and opens the browse dialog on a tap', async () => {
@@ -149,11 +156,8 @@ describe('the store map', () => {
   it('searches once on Enter, shows the matches and centres on the first placed one', async () => {
     search = searchAnswer
     await open()
-    const input = document.querySelector('input')!
-    input.focus()
-    input.value = '北京'
-    input.dispatchEvent(new Event('input'))
-    input.dispatchEvent(new KeyboardEvent('keyup', { keyCode: 13, bubbles: true }))
+    document.querySelector('input')!.focus()
+    typeSearch('北京').dispatchEvent(new KeyboardEvent('keyup', { keyCode: 13, bubbles: true }))
     await flushPromises()
     const searches = storeCalls().filter((c) => c.searchParams.has('key'))
     expect(searches.map((c) => c.searchParams.get('key'))).toEqual(['北京'])
@@ -164,10 +168,7 @@ describe('the store map', () => {
   it('keeps its markers when a search fails, and says why', async () => {
     search = new Response('', { status: 502 })
     await open()
-    const input = document.querySelector('input')!
-    input.value = '北京'
-    input.dispatchEvent(new Event('input'))
-    input.dispatchEvent(new Event('blur'))
+    typeSearch('北京').dispatchEvent(new Event('blur'))
     await flushPromises()
     expect(map.labels.map((l) => l.text)).toEqual(['远店', '近店'])
     expect(feedback.toast).toHaveBeenCalledWith('请求失败（502）')
@@ -176,10 +177,7 @@ describe('the store map', () => {
   it('keeps its markers when a search is refused, and shows the refusal', async () => {
     search = { ok: false, code: 500, msg: '搜索内容过长' }
     await open()
-    const input = document.querySelector('input')!
-    input.value = '北京'.repeat(120)
-    input.dispatchEvent(new Event('input'))
-    input.dispatchEvent(new Event('blur'))
+    typeSearch('北京'.repeat(120)).dispatchEvent(new Event('blur'))
     await flushPromises()
     expect(map.labels.map((l) => l.text)).toEqual(['远店', '近店'])
     expect(feedback.failToast).toHaveBeenCalledWith('搜索内容过长')
