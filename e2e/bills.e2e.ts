@@ -3,13 +3,12 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { freshMallPerTest, logIn, onScreen } from './support/journey'
+import { freshMallPerTest, go, logIn, onScreen } from './support/journey'
 import { openPhone } from './support/phone'
 import { decodeQr } from './support/qr'
 
 const journey = freshMallPerTest()
 
-const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
 const memberId = (account: string) => journey.mall.db.prepare('SELECT id FROM members WHERE account = ?').pluck().get(account) as number
 
 /**

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen, openCashier } from './support/journey'
+import { freshMallPerTest, go, logIn, onScreen, openCashier, payPanel } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -39,8 +39,6 @@ const defaultAddress = () => journey.mall.db.prepare('SELECT id, name FROM addre
 const CUP = 1
 const NUTS = 2
 
-const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
-
 async function openProduct(page: Page, id: number) {
   await go(page, `/details/${id}`)
   await onScreen(page, 'details')
@@ -56,8 +54,6 @@ async function buyNow(page: Page, id: number, settle: '订单结算' | '领劵�
   await page.locator(settle === '订单结算' ? '.spcart__settle' : '.spcart__coupon').tap()
   await onScreen(page, 'submitCart')
 }
-
-const payPanel = (page: Page) => page.locator('.pay-chooser').filter({ has: page.locator('.pay-chooser__submit') })
 
 async function choosePoints(page: Page, kind: '实时积分值' | '赠送积分值') {
   await payPanel(page).getByText('付款方式').tap()

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen, openCashier } from './support/journey'
+import { freshMallPerTest, go, logIn, onScreen, openCashier } from './support/journey'
 
 const journey = freshMallPerTest()
 
 const db = () => journey.mall.db
-const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
 const offer = () => db().prepare('SELECT id, moneyFen, buyIntegral, num FROM spell_groups WHERE id = 1').get() as { id: number; moneyFen: number; buyIntegral: number; num: number }
 const newestEntry = () => db().prepare('SELECT * FROM user_spell_groups WHERE userId = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; state: number; spellGroupId: number }
 const consumeValue = () => db().prepare('SELECT consumeValue FROM members WHERE id = 1').pluck().get() as number

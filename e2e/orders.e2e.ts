@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen, openCashier } from './support/journey'
+import { freshMallPerTest, go, logIn, onScreen, openCashier } from './support/journey'
 import { decodeQr } from './support/qr'
 
 const journey = freshMallPerTest()
@@ -11,7 +11,6 @@ const NUTS = 2
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 const db = () => journey.mall.db
-const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
 const codeOf = (orderId: number) => db().prepare('SELECT codeId FROM orders WHERE id = ?').pluck().get(orderId) as string
 const orderState = (orderId: number) => db().prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId) as number
 const lineOf = (orderId: number) => db().prepare('SELECT id, state FROM order_lines WHERE orderId = ? ORDER BY id').get(orderId) as { id: number; state: number }

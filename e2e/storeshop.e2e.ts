@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen, openCashier } from './support/journey'
+import { freshMallPerTest, go, logIn, onScreen, openCashier, payPanel } from './support/journey'
 
 const journey = freshMallPerTest()
-
-const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
-const payPanel = (page: Page) => page.locator('.pay-chooser').filter({ has: page.locator('.pay-chooser__submit') })
 
 describe('store centre and store shop', () => {
   it("pays a paid level's joining fee through the sandbox cashier, and the poll opens the level's agreement", async () => {

@@ -37,6 +37,9 @@ export function freshMallPerTest(route = '/login'): Journey {
   return journey
 }
 
+/** Moves the app to `route` as a link inside it would. */
+export const go = (page: Page, route: string) => page.evaluate((r) => (location.hash = '#' + r), route)
+
 /** Waits until the app shows the screen of route `name`. */
 export const onScreen = (page: Page, name: string) => page.locator(`.app-root[data-screen="${name}"]`).waitFor({ state: 'attached' })
 
@@ -55,6 +58,9 @@ export function tabBar(page: Page): Promise<{ shown: boolean; active: string }> 
 export async function pick(column: Locator, text: string): Promise<void> {
   await column.locator('.van-picker-column__item', { hasText: text }).first().dispatchEvent('click')
 }
+
+/** The payment chooser on show (the one holding the pay button). */
+export const payPanel = (page: Page) => page.locator('.pay-chooser').filter({ has: page.locator('.pay-chooser__submit') })
 
 /** Confirms the jump to Alipay and gives the sandbox cashier page that opens for it. */
 export async function openCashier({ page, context }: Phone): Promise<Page> {
