@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { freshMallPerTest, go, logIn, onScreen } from './support/journey'
+import { confirmDialog, freshMallPerTest, go, logIn, onScreen } from './support/journey'
 import { openPhone } from './support/phone'
 import { decodeQr } from './support/qr'
 
@@ -56,8 +56,7 @@ async function scanAtCounter(page: Page) {
 
 async function confirmRelease(page: Page, done: string) {
   await page.getByRole('button', { name: '出库' }).tap()
-  await page.locator('.van-dialog').getByText('您确出货吗?').waitFor()
-  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap()
+  await confirmDialog(page, '您确出货吗?')
   await page.getByText(done).waitFor()
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, go, logIn, onScreen, openCashier } from './support/journey'
+import { confirmDialog, freshMallPerTest, go, logIn, onScreen, openCashier } from './support/journey'
 import { decodeQr } from './support/qr'
 
 const journey = freshMallPerTest()
@@ -16,10 +16,6 @@ const orderState = (orderId: number) => db().prepare('SELECT state FROM orders W
 const lineOf = (orderId: number) => db().prepare('SELECT id, state FROM order_lines WHERE orderId = ? ORDER BY id').get(orderId) as { id: number; state: number }
 /** The order card of the tab on show. */
 const orderCard = (page: Page, orderId: number) => page.locator('section.order:visible', { hasText: '订单号:' + codeOf(orderId) })
-const confirmDialog = async (page: Page, message: string) => {
-  await page.locator('.van-dialog', { hasText: message }).waitFor()
-  await page.locator('.van-dialog__confirm').tap()
-}
 
 async function openTab(page: Page, title: string) {
   await go(page, '/orderTab')

@@ -62,12 +62,16 @@ export async function pick(column: Locator, text: string): Promise<void> {
 /** The payment chooser on show (the one holding the pay button). */
 export const payPanel = (page: Page) => page.locator('.pay-chooser').filter({ has: page.locator('.pay-chooser__submit') })
 
+/** Waits for the dialog saying `message` and taps its confirm button. */
+export async function confirmDialog(page: Page, message: string): Promise<void> {
+  await page.locator('.van-dialog', { hasText: message }).waitFor()
+  await page.locator('.van-dialog__confirm').tap()
+}
+
 /** Confirms the jump to Alipay and gives the sandbox cashier page that opens for it. */
 export async function openCashier({ page, context }: Phone): Promise<Page> {
-  const dialog = page.locator('.van-dialog', { hasText: '即将跳转支付宝完成支付!' })
-  await dialog.waitFor()
   const opens = context.waitForEvent('page')
-  await dialog.locator('.van-dialog__confirm').tap()
+  await confirmDialog(page, '即将跳转支付宝完成支付!')
   return opens
 }
 
