@@ -1,5 +1,5 @@
-// Test harness for the catalogue screens: a fake backend at the fetch boundary and a router
-// with the screen under test and blank stand-ins for the screens it opens.
+// Test harness for the screens' component tests: a fake backend at the fetch boundary and a
+// router with the screen under test and blank stand-ins for the screens it opens.
 import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
