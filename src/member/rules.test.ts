@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getBankcardinfo } from '@/core/platform/bankcard'
-import { agentLevelName, amountFormatOk, auditState, badgeText, dateText, referralName, storeLevel, terminalView, verificationRefusal, withdrawalRefusal } from './rules'
+import { dayText } from '@/core/time'
+import { agentLevelName, amountFormatOk, auditState, badgeText, referralName, storeLevel, terminalView, verificationRefusal, withdrawalRefusal } from './rules'
 
 describe('member centre rules', () => {
   it('turns the message count into the badge', () => {
@@ -53,7 +54,7 @@ describe('member centre rules', () => {
 
   it('reads audit states the opposite way round from verification states', () => {
     expect([0, 1, 2].map((s) => auditState(s).name)).toEqual(['审核中', '驳回', '通过'])
-    expect(dateText(new Date(2025, 0, 5, 10).getTime())).toBe('2025-1-5')
+    expect(dayText(new Date(2025, 0, 5, 10).getTime())).toBe('2025-1-5')
   })
 
   it('locks an activated terminal and gives this month as a plain difference', () => {

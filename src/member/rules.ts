@@ -98,12 +98,6 @@ export function auditState(state: unknown): { name: string; tone: 'pending' | 'r
   }
 }
 
-/** Local date as year-month-day without leading zeros; empty for an unreadable time. */
-export function dateText(ms: unknown): string {
-  const d = new Date(Number(ms))
-  if (ms === null || ms === undefined || ms === '' || Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
-}
 
 // ---- POS terminals ----
 
