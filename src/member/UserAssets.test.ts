@@ -80,6 +80,13 @@ describe('the wallet', () => {
     expect(feedback.successToast).not.toHaveBeenCalled()
   })
 
+  it('shows a refusal of the balances instead of zeros', async () => {
+    answers['/user/getmurvUser'] = { ok: false, code: 500, msg: '请先登录' }
+    await open()
+    expect(document.querySelector('.assets__refusal')!.textContent).toBe('请先登录')
+    expect(document.querySelector('[data-balance]')).toBeNull()
+  })
+
   it('closes the panel after the alert when the verification is under review', async () => {
     answers['/user/selectUserInfo'] = { state: 0, blank: '' }
     await open()
