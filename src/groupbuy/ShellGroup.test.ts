@@ -42,6 +42,15 @@ describe('the group-buy offer', () => {
     expect(backend.to('/comment/queryListByProductId')[0].searchParams.get('productId')).toBe('4')
   })
 
+  it('says it is loading until the offer answers, and shows a refusal', async () => {
+    let release!: (answer: unknown) => void
+    backend.answers['/spellGroup/selectSpellGroup'] = () => new Promise((resolve) => (release = resolve))
+    await open()
+    expect(screen.wrapper.find('.shell-group__head').text()).toBe('加载中...')
+    release({ ok: false, code: 500, msg: '团购已结束' })
+    await vi.waitFor(() => expect(screen.wrapper.find('.shell-group__head').text()).toBe('团购已结束'))
+  })
+
   it('opens the viewer on the tapped picture of that review', async () => {
     backend.answers['/comment/queryListByProductId'] = { rows: [review(1, 2), review(2, 4)], total: 2 }
     await open()
