@@ -36,6 +36,18 @@ const tap = async (selector: string, text?: string) => {
 const sent = (path: string) => backend.to(path).map((u) => ({ obj: u.searchParams.get('obj'), spellGroupId: u.searchParams.get('spellGroupId') }))
 
 describe('the group-buy checkout', () => {
+  it('shows no card and no total before the offer answers', async () => {
+    let release!: (answer: unknown) => void
+    const offer = backend.answers['/spellGroup/selectSpellGroup']
+    backend.answers['/spellGroup/selectSpellGroup'] = () => new Promise((resolve) => (release = resolve))
+    await open()
+    expect(screen.wrapper.find('.group-submit__goods').text()).toBe('加载中...')
+    expect(screen.wrapper.find('.van-submit-bar__price').exists()).toBe(false)
+    release(offer)
+    await vi.waitFor(() => expect(screen.wrapper.find('.van-submit-bar__price').text()).toContain('39.90'))
+    expect(screen.wrapper.find('.group-submit__goods').text()).toContain('男士T恤')
+  })
+
   it('joins with points for the offer at the default store, with the request keys in order, and ends on its success screen', async () => {
     await open()
     expect(screen.wrapper.find('.van-submit-bar__price').text()).toBe('¥39.90')
