@@ -68,6 +68,12 @@ describe('the list', () => {
     expect(wrapper.text()).not.toContain('加载中...')
   })
 
+  it('says why a refused list is empty', async () => {
+    backend.answers['/addres/selectByUserId'] = { ok: false, code: 500, msg: '请先登录' }
+    await open('/mine')
+    expect(wrapper.find('.van-empty').text()).toBe('请先登录')
+  })
+
   it('shows the empty view while the member has no address', async () => {
     backend.answers['/addres/selectByUserId'] = null
     await open('/mine')

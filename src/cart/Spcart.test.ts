@@ -62,6 +62,7 @@ describe('a refused list', () => {
     await open()
     expect(fail).toHaveBeenCalledWith('请先登录')
     expect(rows()).toHaveLength(0)
+    expect(screen.wrapper.find('.van-empty').text()).toContain('请先登录')
   })
 })
 
