@@ -49,4 +49,11 @@ describe('my reviews', () => {
     expect(screen.wrapper.text()).not.toContain('没有更多了')
     expect(screen.wrapper.find('.van-list__loading').exists()).toBe(true)
   })
+
+  it('ends a refused list on its reason', async () => {
+    backend = fakeBackend({ '/comment/queryOwnList': { ok: false, code: 500, msg: '请先登录' } })
+    await open()
+    await vi.waitFor(() => expect(screen.wrapper.find('.van-list__finished-text').text()).toBe('请先登录'))
+    expect(screen.wrapper.text()).not.toContain('没有更多了')
+  })
 })
