@@ -26,6 +26,13 @@ describe('payOnline', () => {
     expect(openExternal).toHaveBeenCalledWith('https://pay.test/cashier?id=12')
   })
 
+  it('reads the answer\'s ok as the other flags are read ("true" is set)', async () => {
+    vi.spyOn(api, 'get').mockResolvedValue({ ok: 'true', obj: 'https://pay.test/cashier?id=12' } as never)
+    confirm.mockResolvedValue(true)
+    await payOnline(request, 1)
+    expect(openExternal).toHaveBeenCalledWith('https://pay.test/cashier?id=12')
+  })
+
   it('takes the WeChat link from msg, sent as five parameters', async () => {
     const get = vi.spyOn(api, 'get').mockResolvedValue({ ok: true, msg: 'weixin://dl/business/?t=abc' })
     confirm.mockResolvedValue(true)

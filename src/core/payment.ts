@@ -1,5 +1,5 @@
 // Codes shared by the paying screens and the online payment redirect to Alipay or WeChat.
-import { api, type Envelope } from './api'
+import { api, succeeded, type Envelope } from './api'
 import { clearLoading, confirm, failToast, showLoading } from './feedback'
 import { bridge, isAllowedExternalUrl } from './platform/bridge'
 import { settings } from './settings'
@@ -92,7 +92,7 @@ export async function payOnline(request: PaymentRequest, method: unknown): Promi
     return
   }
   clearLoading()
-  if (answer?.ok === true) {
+  if (succeeded(answer)) {
     if (!(await confirm('提示', how.message))) return
     const link = String(how.link(answer) ?? '')
     if (!isPayableLink(link) || !bridge.openExternal(link)) failToast('支付链接无效')

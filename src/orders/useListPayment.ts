@@ -2,7 +2,7 @@
 // list): "付款" asks first, the chooser opens on Alipay, and the payment goes online with the
 // lists' poll rules or with points through the host's own call.
 import { reactive } from 'vue'
-import { api, refusalMessage, type Envelope } from '@/core/api'
+import { api, refusalMessage, succeeded, type Envelope } from '@/core/api'
 import { clearLoading, confirm, failToast, showLoading } from '@/core/feedback'
 import { payOnline, type PayKind } from '@/core/payment'
 import { persistent, PersistentKey } from '@/core/session'
@@ -123,5 +123,5 @@ export async function confirmThenCall(
 
 /** Null for an answer that says `ok` true and refuses nothing; else the message to show. */
 export function refusalOf(answer: Envelope<unknown> | null): string | null {
-  return refusalMessage(answer) ?? (answer?.ok === true ? null : (answer?.msg ?? ''))
+  return refusalMessage(answer) ?? (succeeded(answer) ? null : (answer?.msg ?? ''))
 }
