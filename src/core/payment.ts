@@ -2,6 +2,7 @@
 import { api, succeeded, type Envelope } from './api'
 import { clearLoading, confirm, failToast, showLoading } from './feedback'
 import { bridge, isAllowedExternalUrl } from './platform/bridge'
+import { persistent, PersistentKey } from './session'
 import { settings } from './settings'
 
 /** What is paid: 1 goods order, 2 store-network fee, 3 stock bill, 4 group buy. */
@@ -13,6 +14,11 @@ export interface PaymentRequest {
   merchant_num: string | number
   external_num: string | number
   murvUserId: string
+}
+
+/** The request that pays record `id` of kind `payType` for the member logged in on this phone. */
+export function paymentRequest(payType: PayKind, money: number, id: string | number): PaymentRequest {
+  return { payType, money, merchant_num: id, external_num: id, murvUserId: persistent.get(PersistentKey.userId) ?? '' }
 }
 
 /** Chosen method: 1 Alipay, 2 WeChat, 3 points. */

@@ -4,8 +4,7 @@
 import { reactive } from 'vue'
 import { api, refusalMessage, succeeded, type Envelope } from '@/core/api'
 import { clearLoading, confirm, failToast, showLoading } from '@/core/feedback'
-import { payOnline, type PayKind } from '@/core/payment'
-import { persistent, PersistentKey } from '@/core/session'
+import { payOnline, paymentRequest, type PayKind } from '@/core/payment'
 import { useOrderPoll } from '@/cart/useOrderPoll'
 import { chooserTexts, usePayChooser } from '@/cart/usePayChooser'
 
@@ -64,16 +63,7 @@ export function useListPayment(options: ListPaymentOptions) {
 
   async function payNow(method: 1 | 2): Promise<void> {
     poll.start()
-    await payOnline(
-      {
-        payType: options.kind,
-        money: Number(paying.money),
-        merchant_num: paying.orderId,
-        external_num: paying.orderId,
-        murvUserId: persistent.get(PersistentKey.userId) ?? '',
-      },
-      method,
-    )
+    await payOnline(paymentRequest(options.kind, Number(paying.money), paying.orderId), method)
   }
 
   async function payWithPoints(payCode: 2 | 3): Promise<void> {
