@@ -19,3 +19,9 @@ export function uploadFileName(now: Date = new Date()): string {
     `${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}.jpg`
   )
 }
+
+/** The file of what Vant's uploader hands its after-read handler: one item, or a list of them. */
+export function pickedFile(picked: unknown): File | undefined {
+  const item = Array.isArray(picked) ? picked[0] : picked
+  return (item as { file?: File } | undefined)?.file
+}
