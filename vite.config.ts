@@ -39,7 +39,7 @@ export default defineConfig({
     rolldownOptions: {
       // Start-up names every lazy screen's stylesheets; a bare hash keeps that list short.
       output: { assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/[hash].css' : 'assets/[name]-[hash][extname]') },
-      // The home screen is in the start-up chunk on purpose (src/main.ts imports it).
+      // The home screen is in the start-up chunk on purpose (src/app/main.ts imports it).
       onLog(level, log, handler) {
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('HomeIndex.vue')) return
         handler(level, log)

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
-import type { MemberRow } from './modules/users'
+import type { MemberRow } from './members'
 import type { Limits } from './limits'
 
 /** What every module is given when it registers its routes. */

@@ -4,7 +4,7 @@ import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createWebHashHistory, RouterView, type RouteLocationRaw, type Router } from 'vue-router'
-import { routes } from '@/core/routes'
+import { routes } from '@/app/routes'
 import { attachRouter, openWith } from '@/core/shell'
 
 export type Answer = unknown | ((url: URL) => unknown)

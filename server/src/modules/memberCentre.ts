@@ -8,7 +8,7 @@ import { MissCounter } from '../limits'
 import { verifyPassword } from '../passwords'
 import { STORE_PASSED } from './cservice'
 import { pageOf } from './product'
-import type { MemberRow } from './users'
+import type { MemberRow } from '../members'
 
 /** Verification states. */
 const UNDER_REVIEW = 0

@@ -10,7 +10,7 @@ import { storeOf, type CserviceRow } from './cservice'
 import { LINE_PAID, settleOrder } from './order'
 import { registerPayable } from './payment'
 import { pageOf, productReader, type ProductSummary } from './product'
-import type { MemberRow } from './users'
+import type { MemberRow } from '../members'
 
 interface BillRow {
   id: number

@@ -4,31 +4,10 @@ import type { Db } from '../db'
 import crypto from 'node:crypto'
 import { hashPassword, verifyPassword } from '../passwords'
 import { MissCounter } from '../limits'
+import type { MemberRow } from '../members'
 
 /** Devices remembered per member; the oldest is forgotten when a member logs in on another. */
 const DEVICES_PER_MEMBER = 10
-
-/** A row of `members`, as stored. */
-export interface MemberRow {
-  id: number
-  account: string | null
-  phone: string
-  passwordHash: string
-  nickname: string
-  icon: string
-  organId: string
-  code: string
-  parentId: number | null
-  posMachine: string | null
-  level3: number
-  promoteValue: number
-  consumeValue: number
-  sumPromoteValue: number
-  sumConsumeValue: number
-  visitorId: string | null
-  cancelled: number
-  createTime: string
-}
 
 /** The `user` record the client keeps; `base` turns a stored "/uploads/..." icon into an address. */
 function publicUser(row: MemberRow, base: string) {

@@ -1,17 +1,17 @@
 // Start-up: the backend client, the navigation, the root, then the first screen.
 import { createApp } from 'vue'
 import { createRouter, createWebHashHistory, START_LOCATION } from 'vue-router'
-import App from './core/App.vue'
-import { api } from './core/api'
-import { failureHooks } from './core/failureHooks'
-import { routes } from './core/routes'
-import { attachRouter, goBack } from './core/shell'
-import { getBankcardinfo } from './core/platform/bankcard'
-import { persistent, PersistentKey } from './core/session'
-import { withoutHideListeners } from './core/pageHistory'
-import { afterFirstScreenPaint, dropHomeCalls, opensAtHome, startHomeCalls } from './catalogue/homeStart'
+import App from './App.vue'
+import { api } from '../core/api'
+import { failureHooks } from '../core/failureHooks'
+import { routes } from './routes'
+import { attachRouter, goBack } from '../core/shell'
+import { getBankcardinfo } from '../core/platform/bankcard'
+import { persistent, PersistentKey } from '../core/session'
+import { withoutHideListeners } from '../core/pageHistory'
+import { afterFirstScreenPaint, dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
-import './catalogue/HomeIndex.vue'
+import '../catalogue/HomeIndex.vue'
 
 const router = createRouter({
   history: withoutHideListeners(() => createWebHashHistory()),
