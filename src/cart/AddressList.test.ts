@@ -42,6 +42,7 @@ const paths = () => backend.paths()
 const items = () => wrapper.findAll('.van-address-item')
 const streetField = () => wrapper.findAll('.van-field').find((f) => f.text().includes('街道备注'))!.find('input').element as HTMLInputElement
 const addressEdit = () => wrapper.findComponent({ name: 'van-address-edit' })
+const perSessionAddressId = () => (JSON.parse(sessionStorage.getItem('addres') ?? 'null') as { id: number } | null)?.id ?? null
 
 describe('the list', () => {
   it('tags only the first entry the backend marks as default, and hides the empty view', async () => {
@@ -177,6 +178,37 @@ describe('saving', () => {
     expect(JSON.parse(backend.calls[0].searchParams.get('obj')!)).toMatchObject({ id: 1, street: '东华门街道' })
     expect(document.body.textContent).toContain('地址不存在')
     expect(wrapper.find('.van-address-edit').isVisible()).toBe(true)
+  })
+
+  it.each([
+    ['drops it as the checkouts\' choice', { ok: true, code: 200 }, null],
+    ['keeps it when refused', { ok: false, code: 500, msg: '地址已被订单使用' }, 3],
+  ])('deleting the chosen address %s', async (_, answer, kept) => {
+    backend.answers['/addres/delete'] = answer
+    sessionStorage.setItem('o2ps', '[{"id":8}]')
+    sessionStorage.setItem('addres', JSON.stringify(entries[2]))
+    await open('/submitCart')
+    await items()[2].find('.van-address-item__edit').trigger('click')
+    await flushPromises()
+    addressEdit().vm.$emit('delete')
+    await flushPromises()
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(backend.to('/addres/delete')[0].searchParams.get('id')).toBe('3')
+    expect(perSessionAddressId()).toBe(kept)
+  })
+
+  it('deleting another address keeps the choice', async () => {
+    sessionStorage.setItem('addres', JSON.stringify(entries[2]))
+    await open('/mine')
+    await items()[0].find('.van-address-item__edit').trigger('click')
+    await flushPromises()
+    addressEdit().vm.$emit('delete')
+    await flushPromises()
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(backend.to('/addres/delete')).toHaveLength(1)
+    expect(perSessionAddressId()).toBe(3)
   })
 
   it('a refused delete or default mark says why and reloads the list', async () => {
