@@ -175,6 +175,13 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   const linesOf = db.prepare<[number], LineRow>('SELECT * FROM order_lines WHERE orderId = ? ORDER BY id')
   const couponById = db.prepare<[number], CouponRow>('SELECT * FROM coupons WHERE id = ?')
   const storeName = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM cservices WHERE id = ?')
+  const productName = db.prepare<[number], string>('SELECT name FROM products WHERE id = ?').pluck()
+
+  /** The refusal of a line whose product cannot be bought: by its name, where it has one. */
+  function goneProduct(productId: number): string {
+    const name = productName.get(productId)
+    return name ? `商品“${name}”已下架` : '商品不存在'
+  }
 
   /** Checks a checkout and stores its order; `byPoints` charges the points in the same transaction. */
   function submit(q: Query, byPoints: boolean): number {
@@ -197,14 +204,15 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
     const products = catalogue.byIds(lines.map((line) => line.productId), '')
     const priced = lines.map((line) => {
       const product = products.get(line.productId)
-      if (!product) throw new Refusal('商品不存在')
+      if (!product) throw new Refusal(goneProduct(line.productId))
       const priceFen = unitPriceFen(product)
       return { ...line, priceFen, sunPriceFen: priceFen * line.number, buyIntegral: Number(product.buyIntegral) || 0 }
     })
     const goodsFen = priced.reduce((sum, line) => sum + line.sunPriceFen, 0)
     const integral = points(priced.reduce((sum, line) => sum + line.buyIntegral * line.number, 0))
 
-    const couponId = int(q, 'couponId', { min: 1, msg: '优惠劵不可用' }) ?? null
+    // Points pay the points price in full, so a coupon sent with them stays the member's.
+    const couponId = byPoints ? null : (int(q, 'couponId', { min: 1, msg: '优惠劵不可用' }) ?? null)
     let reduceFen = 0
     if (couponId !== null) {
       const coupon = ownCoupon.get(couponId, userId)
