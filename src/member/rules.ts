@@ -1,12 +1,7 @@
 // The member centre's rules, apart from the screens that show them.
 import { toFen } from '@/core/money'
 
-/** Badge text for the unread-message count: none for 0, "99+" above 99. */
-export function badgeText(count: unknown): string {
-  const n = Number(count)
-  if (count === null || count === undefined || count === '' || !Number.isFinite(n) || n <= 0) return ''
-  return n > 99 ? '99+' : String(Math.floor(n))
-}
+export { badgeText } from '@/core/badge'
 
 /** An answer that carries a record: an object with at least one field (the backend sends {} for none). */
 export function filled(value: unknown): value is Record<string, unknown> {
