@@ -56,7 +56,7 @@ describe('an unreadable stored member', () => {
     localStorage.setItem('user', '{"id":1,')
     localStorage.setItem('userId', '1')
     vi.resetModules()
-    const fetch = vi.fn(async () => new Response('{"code":200}'))
+    const fetch = vi.fn(async (_url: string) => new Response('{"code":200}'))
     vi.stubGlobal('fetch', fetch)
     const { api } = await import('./api')
     const { isLoggedIn } = await import('./session')
