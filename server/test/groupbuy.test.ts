@@ -78,3 +78,40 @@ describe('group buying', () => {
     expect(db.prepare('SELECT promoteValue FROM members WHERE id = 1').pluck().get()).toBeCloseTo(1000 - open.spellGroup.buyIntegral, 2)
   })
 })
+
+describe('the cashier for a group buy', () => {
+  const linkFor = async (id: number) =>
+    (await call('/aliplay/getAliaUrl', { ...tovira, data: JSON.stringify({ payType: 4, money: 1, merchant_num: id, external_num: id, murvUserId: tovira.userId }) })).body
+  const fill = () => db.prepare('UPDATE spell_groups SET num = totalNum WHERE id = ?').run(offer.id)
+  const entryState = (id: number) => db.prepare('SELECT state FROM user_spell_groups WHERE id = ?').pluck().get(id)
+  const openEntry = async () => {
+    db.prepare('UPDATE spell_groups SET num = 0 WHERE id = ?').run(offer.id)
+    return (await join('/spellGroup/userMoneySpellGroup', 1)).body.obj as number
+  }
+
+  it('issues no link for an entry of an offer that has filled since', async () => {
+    const id = await openEntry()
+    fill()
+    const links = db.prepare('SELECT count(*) FROM sandbox_payments').pluck().get()
+    expect(await linkFor(id)).toMatchObject({ ok: false, msg: '该团购人数已满' })
+    expect(db.prepare('SELECT count(*) FROM sandbox_payments').pluck().get()).toBe(links)
+  })
+
+  // A link issued while there was room, used once the offer is full or with a body the
+  // server does not read: each answer is a page that gives the reason, and nothing is paid.
+  it.each([
+    ['the cashier of a full offer', 'GET', 'text/plain', true, '该团购人数已满'],
+    ['确认支付 on a full offer', 'POST', 'text/plain', true, '该团购人数已满'],
+    ['确认支付 with a body type nobody reads', 'POST', 'application/x-www-form-urlencoded', false, '请求无效'],
+  ] as const)('shows %s as a page with its reason', async (_case, method, type, full, reason) => {
+    const id = await openEntry()
+    const token = new URL((await linkFor(id)).obj).searchParams.get('token')!
+    if (full) fill()
+    const url = method === 'GET' ? '/sandbox/cashier' : '/sandbox/pay'
+    const res = await app.inject({ method, url, query: { token }, headers: { 'content-type': type }, payload: method === 'POST' ? 'x=1' : undefined })
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain(reason)
+    expect(res.body).not.toContain('确认支付</button>')
+    expect(entryState(id)).toBe(0)
+  })
+})

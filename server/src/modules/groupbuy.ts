@@ -173,7 +173,8 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
       const entry = entryOf.get(recordId, userId)
       if (!entry || entry.state === 9) return undefined
       const offer = offerOf.get(entry.spellGroupId)!
-      return { number: entry.number, amountFen: offer.moneyFen, paid: entry.state !== ENTRY_OPEN }
+      const paid = entry.state !== ENTRY_OPEN
+      return { number: entry.number, amountFen: offer.moneyFen, paid, refusal: !paid && offer.num >= offer.totalNum ? '该团购人数已满' : undefined }
     },
     markPaid(recordId) {
       markPaid(recordId, 1)
