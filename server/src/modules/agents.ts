@@ -13,21 +13,23 @@ interface Field {
   max: number
   /** Refusal when the field is missing; optional fields are kept as the empty text. */
   missing?: string
+  /** Refusal when it is longer than `max`, for the fields the member types. */
+  long?: string
 }
 
 // Every field of the form, with the refusal the form itself gives for a missing one.
 const fields: Field[] = [
-  { name: 'name', max: 64, missing: '请输入名称' },
-  { name: 'realName', max: 32, missing: '请输入你的名字' },
-  { name: 'card', max: 32, missing: '请输入身份证' },
-  { name: 'blank', max: 20, missing: '请输入银行卡' },
-  { name: 'phone', max: 15, missing: '请输入电话号码' },
+  { name: 'name', max: 64, missing: '请输入名称', long: '名称不能超过64个字' },
+  { name: 'realName', max: 32, missing: '请输入你的名字', long: '姓名不能超过32个字' },
+  { name: 'card', max: 32, missing: '请输入身份证', long: '身份证号超出长度' },
+  { name: 'blank', max: 20, missing: '请输入银行卡', long: '银行卡号超出系统长度' },
+  { name: 'phone', max: 15, missing: '请输入电话号码', long: '电话号码超出长度' },
   { name: 'province', max: 32 },
   { name: 'city', max: 32 },
   { name: 'county', max: 32, missing: '请选择代理区域' },
   { name: 'areaCode', max: 12, missing: '请选择代理区域' },
   { name: 'street', max: 64 },
-  { name: 'detailAddress', max: 200, missing: '请输入详细地址' },
+  { name: 'detailAddress', max: 200, missing: '请输入详细地址', long: '详细地址不能超过200个字' },
   { name: 'positioncard', max: 512, missing: '请上传身份正面照' },
   { name: 'contrarycard', max: 512, missing: '请上传身份反面照' },
   { name: 'companyIcon', max: 512, missing: '请上传营业执照' },
@@ -57,7 +59,7 @@ function applicationOf(obj: Query, applicantId: number) {
   const level = int(obj, 'level', { required: true, min: LEVELS.min, max: LEVELS.max, msg: '代理级别不正确' })
   const row: Record<string, string | number> = { level, userId: applicantId }
   for (const field of fields) {
-    const value = text(obj, field.name, { max: field.max, msg: `参数格式错误: ${field.name}` })
+    const value = text(obj, field.name, { max: field.max, msg: `参数格式错误: ${field.name}`, long: field.long })
     if (value === undefined && field.missing) throw new Refusal(field.missing)
     row[field.name] = value ?? ''
   }
