@@ -70,7 +70,7 @@ describe('sending an application', () => {
     ['a store without its front photo', { storeIcon: '' }, '请上传店铺照片'],
     ['no point on the map', { longitude: undefined }, '地图未标记'],
     ['a level outside 1 to 4', { level: 0 }, '代理级别不正确'],
-    ['a bank card over 20 digits', { blank: '622202123456789012345' }, '参数格式错误: blank'],
+    ['a bank card over 20 digits', { blank: '622202123456789012345' }, '银行卡号超出系统长度'],
     ['no ID card front', { positioncard: '' }, '请上传身份正面照'],
     ['another member named as applicant', { userId: '2' }, '只能为自己提交申请'],
   ])('refuses %s', async (_case, over, msg) => {
