@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { int, json, member, num, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { STORE_PENDING, type CserviceRow } from './cservice'
+import { ALREADY_APPLIED, applicationRules } from './storeCentre'
 
 /** Levels a member may apply for: 1 province subsidiary .. 4 franchise store. */
 const LEVELS = { min: 1, max: 4 }
@@ -67,7 +68,7 @@ function applicationOf(obj: Query, applicantId: number) {
   const longitude = num(obj, 'longitude', { min: -180, max: 180, msg: '地图未标记' })
   const latitude = num(obj, 'latitude', { min: -90, max: 90, msg: '地图未标记' })
   if (longitude === undefined || latitude === undefined) throw new Refusal('地图未标记')
-  return { ...row, longitude, latitude }
+  return { ...row, level, longitude, latitude }
 }
 
 export function registerAgents(app: FastifyInstance, ctx: AppContext): void {
@@ -81,11 +82,18 @@ export function registerAgents(app: FastifyInstance, ctx: AppContext): void {
     'SELECT * FROM cservices WHERE userId = ? AND state = ? AND level BETWEEN 1 AND 4 ORDER BY createTime DESC, id DESC',
   )
 
-  // Envelope: obj.id is the new application's id.
+  const rules = applicationRules(db)
+
+  // Envelope: obj.id is the new application's id. The store centre's checks hold here too.
   route(app, '/cservice/save', (q) => {
     const applicant = member(db, q)
     const row = applicationOf(json(q, 'obj', { max: 8000 }), applicant.id)
-    const id = Number(insert.run(row).lastInsertRowid)
+    const { level } = row
+    const id = db.transaction(() => {
+      if (rules.hasApplied(applicant.id, level)) throw new Refusal(ALREADY_APPLIED)
+      if (rules.feeDue(level) && !rules.feePaid(applicant.id, level)) throw new Refusal('请先缴纳加盟费')
+      return Number(insert.run(row).lastInsertRowid)
+    })()
     return ok({ id }, '提交成功')
   })
 
