@@ -339,13 +339,17 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // A paid, not yet received line is refunded at once: points go back to the balance they came
-  // from; money goes back through the cashier, which the demo only records.
+  // from; money goes back through the cashier, which the demo only records. A group-buy line is
+  // not refunded: its payment also counted the member into the offer (and may have filled it),
+  // and no screen offers a refund for it.
+  const groupBuyOrder = db.prepare<[number], number | null>('SELECT spellGroupId FROM orders WHERE id = ?').pluck()
   const insertRefund = db.prepare(`INSERT INTO refunds (o2pId, userId, moneyFen, integral, createTime)
     VALUES (@o2pId, @userId, @moneyFen, @integral, @createTime)`)
   route(app, '/audit/applayRefund', (q) => {
     const userId = member(db, q).id
     db.transaction(() => {
       const line = ownLine(q, userId, LINE_PAID, '该商品不能申请退款')
+      if (groupBuyOrder.get(line.orderId) != null) throw new Refusal('该商品不能申请退款')
       const integral = points(line.buyIntegral * line.number)
       const column = pointsColumn[line.payType]
       if (column) db.prepare(`UPDATE members SET ${column} = round(${column} + ?, 2) WHERE id = ?`).run(integral, userId)
