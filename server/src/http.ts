@@ -118,6 +118,8 @@ interface ReadOptions {
 }
 interface TextOptions extends ReadOptions {
   max?: number
+  /** Refusal text for a value over `max`, where `msg` says it is missing. */
+  long?: string
 }
 interface RangeOptions extends ReadOptions {
   min?: number
@@ -148,7 +150,7 @@ export function text(q: Query, name: string, opts: TextOptions = {}): string | u
     throw invalid(name, opts)
   }
   const s = String(value)
-  if (opts.max !== undefined && s.length > opts.max) throw invalid(name, opts)
+  if (opts.max !== undefined && s.length > opts.max) throw opts.long ? new Refusal(opts.long) : invalid(name, opts)
   return s
 }
 

@@ -26,10 +26,11 @@ export function invitationLink(registerPage: string, code: string): string {
   return registerPage + code
 }
 
-/** The name line of a referral card. */
-export function referralName(user: { nickname?: string | null; code?: string | null; posMachine?: string | null }): string {
+/** The name line of a referral card: a referral with a terminal, any terminal `posMachine` but none or "", is valid. */
+export function referralName(user: { nickname?: string | null; code?: string | null; posMachine?: string | number | null }): string {
   const name = user.nickname ? user.nickname : (user.code ?? '')
-  return user.posMachine ? `${name}(有效推荐)` : name
+  const valid = user.posMachine !== undefined && user.posMachine !== null && String(user.posMachine) !== ''
+  return valid ? `${name}(有效推荐)` : name
 }
 
 // ---- wallet ----

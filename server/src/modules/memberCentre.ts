@@ -131,7 +131,7 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
 
   route(app, '/user/updateIconName', (q, req) => {
     const who = self(db, q, 'uid')
-    const name = text(q, 'name', { required: true, max: 32, msg: '昵称不可为空' })
+    const name = text(q, 'name', { required: true, max: 32, msg: '昵称不可为空', long: '昵称不能超过32个字' })
     const icon = text(q, 'icon', { max: 512 }) ?? who.icon
     if (icon !== '' && !/^(https?:\/\/|\/uploads\/)/.test(icon)) throw new Refusal('头像地址无效')
     setIconName.run(name, asStored(icon, baseUrl(ctx, req)), who.id)
@@ -198,12 +198,12 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
   route(app, '/user/submitUserInfo', (q, req) => {
     const who = member(db, q)
     const record = json(q, 'obj', { max: 4096 })
-    const field = (name: string, msg: string, max: number) => text(record, name, { required: true, max, msg })
+    const field = (name: string, msg: string, max: number, long?: string) => text(record, name, { required: true, max, msg, long })
     const next = {
       userId: who.id,
-      realName: field('realName', '请输入你的名字', 32),
-      card: field('card', '请输入身份证', 32),
-      phone: field('phone', '请输入电话号码', 15),
+      realName: field('realName', '请输入你的名字', 32, '姓名不能超过32个字'),
+      card: field('card', '请输入身份证', 32, '身份证号超出长度'),
+      phone: field('phone', '请输入电话号码', 15, '电话号码超出长度'),
       positioncard: field('positioncard', '请上传身份正面照', 512),
       contrarycard: field('contrarycard', '请上传身份反面照', 512),
       blank: '',
@@ -291,7 +291,7 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
 
   route(app, '/posMachine/bindPosn', (q) => {
     const who = self(db, q, 'opsUserId')
-    const posSn = text(q, 'posSn', { required: true, max: 32, msg: '请输入SN编号' }).trim()
+    const posSn = text(q, 'posSn', { required: true, max: 32, msg: '请输入SN编号', long: 'SN编号超出长度' }).trim()
     db.transaction(() => {
       const current = terminalOf.get(who.id)
       if (current?.state === ACTIVATED) throw new Refusal('已绑定无法重复绑订')

@@ -120,6 +120,27 @@ export function unitPriceFen(product: { salePrice: number; discountPrice: number
   return Math.round(Number(product.discountPrice ?? product.salePrice) * 100)
 }
 
+/**
+ * What each line of an order paid, in fen: the order's money shared across the lines in
+ * proportion to their prices (a coupon's reduction with them). Each share is rounded down and
+ * the fen the rounding left go one each to the lines it cut most (the later line on a tie), so
+ * the shares add up to exactly what was paid and none is more than its line's price.
+ */
+export function paidShares(moneyFen: number, lines: ReadonlyArray<{ id: number; sunPriceFen: number }>): Map<number, number> {
+  const goodsFen = lines.reduce((sum, line) => sum + line.sunPriceFen, 0)
+  const paid = Math.min(moneyFen, goodsFen)
+  const exact = lines.map((line) => (goodsFen > 0 ? (line.sunPriceFen * paid) / goodsFen : 0))
+  const shares = exact.map(Math.floor)
+  let left = paid - shares.reduce((sum, share) => sum + share, 0)
+  const byCut = lines.map((_, i) => i).sort((a, b) => exact[b] - shares[b] - (exact[a] - shares[a]) || b - a)
+  for (const i of byCut) {
+    if (left <= 0) break
+    shares[i] += 1
+    left -= 1
+  }
+  return new Map(lines.map((line, i) => [line.id, shares[i]]))
+}
+
 /** Points are kept to two decimals, so sums of decimal points prices compare exactly. */
 const points = (value: number) => Math.round(value * 100) / 100
 
@@ -347,17 +368,24 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // A paid, not yet received line is refunded at once: points go back to the balance they came
-  // from; money goes back through the cashier, which the demo only records.
+  // from; money goes back through the cashier, which the demo only records. A group-buy line is
+  // not refunded: its payment also counted the member into the offer (and may have filled it),
+  // and no screen offers a refund for it.
+  const groupBuyOrder = db.prepare<[number], number | null>('SELECT spellGroupId FROM orders WHERE id = ?').pluck()
   const insertRefund = db.prepare(`INSERT INTO refunds (o2pId, userId, moneyFen, integral, createTime)
     VALUES (@o2pId, @userId, @moneyFen, @integral, @createTime)`)
   route(app, '/audit/applayRefund', (q) => {
     const userId = member(db, q).id
     db.transaction(() => {
       const line = ownLine(q, userId, LINE_PAID, '该商品不能申请退款')
+      if (groupBuyOrder.get(line.orderId) != null) throw new Refusal('该商品不能申请退款')
       const integral = points(line.buyIntegral * line.number)
       const column = pointsColumn[line.payType]
       if (column) db.prepare(`UPDATE members SET ${column} = round(${column} + ?, 2) WHERE id = ?`).run(integral, userId)
-      insertRefund.run({ o2pId: line.id, userId, moneyFen: column ? 0 : line.sunPriceFen, integral: column ? integral : 0, createTime: Date.now() })
+      // Money back is the line's share of what the order cost, so the refunds of an order never
+      // add up to more than was paid.
+      const paidFen = column ? 0 : (paidShares(orderOf.get(line.orderId, userId)!.moneyFen, linesOf.all(line.orderId)).get(line.id) ?? 0)
+      insertRefund.run({ o2pId: line.id, userId, moneyFen: paidFen, integral: column ? integral : 0, createTime: Date.now() })
       setLineState.run(LINE_REFUNDED, line.id, LINE_PAID)
       settleOrder(db, line.orderId)
     })()
