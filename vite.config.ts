@@ -10,6 +10,7 @@ import { areaData } from './build/areas.ts'
 const wrapped: Record<string, string> = {
   VanNavBar: fileURLToPath(new URL('./src/core/vant/NavBar.vue', import.meta.url)),
   VanStepper: fileURLToPath(new URL('./src/core/vant/Stepper.vue', import.meta.url)),
+  VanPopup: fileURLToPath(new URL('./src/core/vant/Popup.vue', import.meta.url)),
 }
 const namedVantControls = (name: string) => (name in wrapped ? { name: 'default', from: wrapped[name] } : undefined)
 
@@ -26,8 +27,9 @@ export default defineConfig({
       vantEs: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
     }),
     vue(),
-    // Two of Vant's controls come through thin wrappers that name what Vant draws as bare icons
-    // (the back arrow, the stepper's minus and plus); every other one is Vant's own.
+    // Three of Vant's components come through thin wrappers (src/core/vant): the nav bar and the
+    // stepper name what Vant draws as bare icons, the popup closes on the back key and moves the
+    // focus; every other one is Vant's own.
     Components({ resolvers: [namedVantControls, VantResolver()], dts: 'components.d.ts' }),
     // Area list and per-province street tables, as lazy chunks.
     areaData(),

@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { freshMallPerTest, logIn } from './support/journey'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
 
 const journey = freshMallPerTest('/')
 
@@ -54,4 +54,52 @@ describe('every screen', () => {
     }
     expect(found).toEqual([])
   }, 600_000)
+})
+
+describe('popups', () => {
+  it('close on the back key before the screen is left, and give the focus back', async () => {
+    const { page } = journey.phone
+    await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+    await logIn(page)
+    await page.evaluate(() => (location.hash = '#/mine'))
+    await onScreen(page, 'mine')
+    await page.getByText('收货地址').tap()
+    await onScreen(page, 'addressList')
+    const add = page.locator('.van-address-list__add')
+    await add.focus()
+    await add.tap()
+    const editor = page.getByRole('dialog', { name: '编辑地址' })
+    await editor.waitFor()
+    expect(await editor.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+
+    await page.goBack()
+    await editor.waitFor({ state: 'hidden' })
+    // The router puts the address back once it has turned the back press down.
+    await expect.poll(() => page.url()).toMatch(/#\/addressList$/)
+    await onScreen(page, 'addressList')
+    await expect.poll(() => add.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    // With no popup open, back leaves the screen as before.
+    await page.goBack()
+    await onScreen(page, 'mine')
+  })
+})
+
+describe('the consent row', () => {
+  it('ticks its box from anywhere on the row, while its agreements stay links', async () => {
+    const { page } = journey.phone
+    await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+    await page.evaluate(() => (location.hash = '#/login'))
+    const box = page.getByRole('checkbox', { name: '同意隐私政策和用户协议' })
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false')
+    const row = page.locator('.consent-row')
+    expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(44)
+    // The row's own edge, away from the box and the links.
+    await row.tap({ position: { x: 4, y: 22 } })
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    await row.tap({ position: { x: 4, y: 22 } })
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false')
+    await page.getByRole('link', { name: '隐私政策' }).tap()
+    await onScreen(page, 'privacy')
+  })
 })
