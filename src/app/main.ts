@@ -9,10 +9,12 @@ import { attachRouter, goBack } from '../core/shell'
 import { getBankcardinfo } from '../core/platform/bankcard'
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
+import { guardBackKey, watchBackKey } from '../core/backKey'
 import { afterFirstScreenPaint, dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
 import '../catalogue/HomeIndex.vue'
 
+watchBackKey()
 const router = createRouter({
   history: withoutHideListeners(() => createWebHashHistory()),
   routes,
@@ -29,6 +31,7 @@ if (opensAtHome(location.hash)) {
 }
 
 attachRouter(router)
+guardBackKey(router)
 // A navigation that cannot be resolved (a named one missing its path parameter) leaves the
 // current screen as it is.
 router.onError(() => undefined)

@@ -1,8 +1,22 @@
 // Toasts and dialogs, one at a time, as the member sees them.
-import { closeToast, showDialog, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import {
+  closeToast,
+  setToastDefaultOptions,
+  showDialog,
+  showConfirmDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  type ToastOptions,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { isBlank } from './text'
+
+// A toast is a message read out as it appears, not an unnamed dialog: Vant's toast is a popup,
+// whose role a toast's own attributes override.
+setToastDefaultOptions({ role: 'alert' } as ToastOptions)
 
 /** Loading toast with no time limit that blocks taps until cleared. */
 export function showLoading(message?: string): void {
