@@ -1,5 +1,8 @@
 // Limits against guessing and flooding. The defaults suit a public demo; tests of a limit build
 // the app with smaller ones, and an operator sets any of them in the LIMITS variable (README).
+import type { Db } from './db'
+import { Refusal } from './http'
+import { localDateTime } from './clock'
 
 export interface Limits {
   /** Wrong passwords for one account before it is locked. */
@@ -287,5 +290,41 @@ export class Gate {
       if (next) next()
       else this.running--
     }
+  }
+}
+
+/** One kind of record members write, for `storageBound`. Table and column names come from code. */
+export interface StoredKind {
+  table: string
+  /** The column naming the member, and an extra condition for the member's own rows. */
+  member: string
+  own?: string
+  /** The column holding the time of writing: epoch milliseconds or local 'YYYY-MM-DD HH:MM:SS'. */
+  time: string
+  clock: 'ms' | 'local'
+  perDay: number
+  total: number
+  /** Words for the refusals: "今日<verb>已达上限，请明天再试", "<noun>数量已达上限". */
+  verb: string
+  noun: string
+}
+
+const DAY_MS = 24 * 60 * 60_000
+
+/**
+ * A check to run right before a member's record is written: refuses once the member has written
+ * `perDay` of the kind in the last day or holds `total` of it. Run it in the same synchronous
+ * step as the write, so that requests arriving together cannot all pass.
+ */
+export function storageBound(db: Db, kind: StoredKind): (memberId: number) => void {
+  const where = `${kind.member} = ?${kind.own ? ` AND ${kind.own}` : ''}`
+  const total = db.prepare<[number], number>(`SELECT count(*) FROM ${kind.table} WHERE ${where}`).pluck()
+  const since = db.prepare<[number, number | string], number>(`SELECT count(*) FROM ${kind.table} WHERE ${where} AND ${kind.time} > ?`).pluck()
+  return (memberId) => {
+    const dayAgo = Date.now() - DAY_MS
+    if (since.get(memberId, kind.clock === 'ms' ? dayAgo : localDateTime(dayAgo))! >= kind.perDay) {
+      throw new Refusal(`今日${kind.verb}已达上限，请明天再试`)
+    }
+    if (total.get(memberId)! >= kind.total) throw new Refusal(`${kind.noun}数量已达上限`)
   }
 }

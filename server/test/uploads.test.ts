@@ -78,7 +78,9 @@ describe('who may upload, and how much', () => {
 
   it.each([
     ['count', { uploadsPerDay: 2 }],
-    ['bytes', { uploadBytesPerDay: JPEG.length * 2 + 10 }],
+    // Before reading, an upload holds as many bytes as its body may bring: one stored file and
+    // one whole body fit, a third upload does not.
+    ['bytes', { uploadBytesPerDay: JPEG.length + multipart('file', 'a.jpg', JPEG).payload.length }],
   ])('stops a member at the daily %s limit, not another member, and again the next day', async (_, limits) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { int, json, member, num, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { STORE_PENDING, type CserviceRow } from './cservice'
+import { storageBound } from '../limits'
 
 /** Levels a member may apply for: 1 province subsidiary .. 4 franchise store. */
 const LEVELS = { min: 1, max: 4 }
@@ -75,6 +76,9 @@ export function registerAgents(app: FastifyInstance, ctx: AppContext): void {
      realName, card, blank, positioncard, contrarycard, companyIcon, storeIcon, state, msg, createTime)
     VALUES (@name, @level, @province, @city, @county, @areaCode, @street, @detailAddress, @longitude, @latitude, @phone, @userId,
      @realName, @card, @blank, @positioncard, @contrarycard, @companyIcon, @storeIcon, ${STORE_PENDING}, '', datetime('now', 'localtime'))`)
+  const bound = storageBound(db, {
+    table: 'cservices', member: 'userId', time: 'createTime', clock: 'local', perDay: ctx.limits.applicationsPerDay, total: ctx.limits.applicationsTotal, verb: '提交', noun: '申请',
+  })
   const byState = db.prepare<[number, number], CserviceRow>(
     'SELECT * FROM cservices WHERE userId = ? AND state = ? AND level BETWEEN 1 AND 4 ORDER BY createTime DESC, id DESC',
   )
@@ -83,6 +87,7 @@ export function registerAgents(app: FastifyInstance, ctx: AppContext): void {
   route(app, '/cservice/save', (q) => {
     const applicant = member(db, q)
     const row = applicationOf(json(q, 'obj', { max: 8000 }), applicant.id)
+    bound(applicant.id)
     const id = Number(insert.run(row).lastInsertRowid)
     return ok({ id }, '提交成功')
   })
