@@ -1,12 +1,8 @@
 -- Wrong recovery codes are counted per phone and address ("phone@address") and per address over
 -- all phones ("@address"), so that a stranger's guesses lock the stranger out, not the owner.
-DROP TABLE recovery_misses;
-CREATE TABLE recovery_misses (
-  key         TEXT PRIMARY KEY,
-  misses      INTEGER NOT NULL DEFAULT 0,
-  firstMissAt INTEGER NOT NULL,            -- epoch milliseconds; the count starts over after a window
-  lockedUntil INTEGER NOT NULL DEFAULT 0   -- epoch milliseconds
-);
+-- Counts kept per phone alone are dropped: nothing reads them any more.
+ALTER TABLE recovery_misses RENAME COLUMN phone TO key;
+DELETE FROM recovery_misses;
 
 -- Wrong guesses of one code from one address; phone_codes.attempts counts them from everywhere.
 CREATE TABLE phone_code_misses (

@@ -57,6 +57,12 @@ export interface AppOptions {
   mapProvider?: 'local' | 'amap'
 }
 
+/** How often the deadlines for a request's head and whole are checked: often enough to keep them roughly. */
+function checkEvery(limits: Limits): number {
+  const deadlines = [limits.headersTimeoutMs, limits.requestTimeoutMs].filter((ms) => ms > 0)
+  return deadlines.length ? Math.max(10, Math.min(30_000, ...deadlines.map((ms) => ms / 4))) : 30_000
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir)
   const uploadsDir = path.join(dataDir, 'uploads')
@@ -72,10 +78,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
-    http: {
-      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-      connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
-    },
+    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs || Infinity), connectionsCheckingInterval: checkEvery(limits) },
     logger: opts.logger ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } } : false,
     // One terse line per request is logged by the plumbing instead.
     logController: new LogController({ disableRequestLogging: true }),

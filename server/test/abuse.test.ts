@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/passwords'
-import type { Limits } from '../src/limits'
+import { limitsFromText, type Limits } from '../src/limits'
 import { caller, signIn, testApp } from './helpers'
 
 // Counts hashes and password checks.
@@ -241,5 +241,16 @@ describe('behind a proxy', () => {
     for (let i = 0; i < 3; i++) expect(await wrongFrom(app, '198.51.100.1')).toBe('账号或密码错误')
     // Another member behind the same proxy.
     expect(await wrongFrom(app, '198.51.100.2', 'tovira123')).toBe(second)
+  })
+})
+
+describe('the LIMITS setting', () => {
+  it('sets limits by name', () => {
+    expect(limitsFromText('{"connectionsPerAddress": 200, "loginLockMs": 0}')).toEqual({ connectionsPerAddress: 200, loginLockMs: 0 })
+    expect(limitsFromText(undefined)).toEqual({})
+  })
+
+  it.each(['{"connectionPerAddress": 200}', '{"loginLockMs": "60000"}', '{"loginLockMs": -1}', '[1]', '{oops'])('stops the start on %s', (text) => {
+    expect(() => limitsFromText(text)).toThrow()
   })
 })
