@@ -64,8 +64,8 @@ describe('the chat endpoint', () => {
     alive.close()
   })
 
-  it('holds a few subscriptions a connection, and a few sockets an address', async () => {
-    const { app, port } = await listening({ subscriptionsPerConnection: 2, brokerSocketsPerAddress: 2 })
+  it('holds a few subscriptions a connection', async () => {
+    const { app, port } = await listening({ subscriptionsPerConnection: 2 })
     const who = await signIn(app, 'tovira')
     const ws = await openSocket(port)
     const frames: string[] = []
@@ -75,7 +75,10 @@ describe('the chat endpoint', () => {
     expect(await closesWithin(ws, 3000)).toBe(true)
     expect(frames.filter((f) => f.startsWith('RECEIPT'))).toHaveLength(2)
     expect(frames.at(-1)).toMatch(/^ERROR\n[^]*message:too many subscriptions/)
+  })
 
+  it('holds a few sockets an address', async () => {
+    const { port } = await listening({ brokerSocketsPerAddress: 2 })
     const open = [await openSocket(port), await openSocket(port)]
     const refused = await new Promise<number>((done) => {
       const third = new WebSocket(`ws://127.0.0.1:${port}/broker`, ['v12.stomp'])
