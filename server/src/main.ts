@@ -1,4 +1,5 @@
 import { buildApp } from './app'
+import { limitsFromText } from './limits'
 
 const env = process.env
 const port = Number(env.PORT ?? 8085)
@@ -15,6 +16,9 @@ const app = await buildApp({
   logger: true,
   // The same variable the client is built with, so that one environment sets both.
   mapProvider: (env.MAP_PROVIDER ?? env.VITE_MAP_PROVIDER) === 'amap' ? 'amap' : 'local',
+  // Proxies in front whose forwarded address is believed; none unless named.
+  trustProxy: env.TRUST_PROXY,
+  limits: limitsFromText(env.LIMITS),
   broker: { url: env.BROKER_URL, login: env.BROKER_LOGIN, passcode: env.BROKER_PASSCODE, prefix: env.BROKER_DESTINATION_PREFIX },
 })
 try {

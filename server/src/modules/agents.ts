@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { int, json, member, num, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { STORE_PENDING, type CserviceRow } from './cservice'
 import { ALREADY_APPLIED, applicationRules } from './storeCentre'
+import { storageBound } from '../limits'
 
 /** Levels a member may apply for: 1 province subsidiary .. 4 franchise store. */
 const LEVELS = { min: 1, max: 4 }
@@ -78,6 +79,9 @@ export function registerAgents(app: FastifyInstance, ctx: AppContext): void {
      realName, card, blank, positioncard, contrarycard, companyIcon, storeIcon, state, msg, createTime)
     VALUES (@name, @level, @province, @city, @county, @areaCode, @street, @detailAddress, @longitude, @latitude, @phone, @userId,
      @realName, @card, @blank, @positioncard, @contrarycard, @companyIcon, @storeIcon, ${STORE_PENDING}, '', datetime('now', 'localtime'))`)
+  const bound = storageBound(db, {
+    table: 'cservices', member: 'userId', time: 'createTime', clock: 'local', perDay: ctx.limits.applicationsPerDay, total: ctx.limits.applicationsTotal, verb: '提交', noun: '申请',
+  })
   const byState = db.prepare<[number, number], CserviceRow>(
     'SELECT * FROM cservices WHERE userId = ? AND state = ? AND level BETWEEN 1 AND 4 ORDER BY createTime DESC, id DESC',
   )
@@ -92,6 +96,7 @@ export function registerAgents(app: FastifyInstance, ctx: AppContext): void {
     const id = db.transaction(() => {
       if (rules.hasApplied(applicant.id, level)) throw new Refusal(ALREADY_APPLIED)
       if (rules.feeDue(level) && !rules.feePaid(applicant.id, level)) throw new Refusal('请先缴纳加盟费')
+      bound(applicant.id)
       return Number(insert.run(row).lastInsertRowid)
     })()
     return ok({ id }, '提交成功')

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { int, json, member, ok, paged, Refusal, route, text, type AppContext, type BrokerConfig } from '../http'
 import { openBroker, remoteBroker, type BrokerSettings, type ChatBroker } from './stomp'
 import { pageOf } from './product'
+import { storageBound } from '../limits'
 
 export interface ChatMessage {
   id: number
@@ -34,7 +35,7 @@ export async function registerChat(app: FastifyInstance, ctx: AppContext): Promi
   const { db } = ctx
   const settings = brokerSettings(ctx.broker)
   // The server's own endpoint always runs; with a broker of the mall's own it publishes there.
-  const local = openBroker(app, db, settings)
+  const local = openBroker(app, db, settings, { limits: ctx.limits, trust: ctx.trust })
   const broker: ChatBroker = settings.url ? await remoteBroker(settings.url, settings, app.log) : local
   const replies = new Set<NodeJS.Timeout>()
   // Before the HTTP server closes, which would otherwise wait for the open chat sockets.
@@ -59,6 +60,11 @@ export async function registerChat(app: FastifyInstance, ctx: AppContext): Promi
   )
   const count = db.prepare<[number], number>('SELECT count(*) FROM chat_messages WHERE memberId = ?').pluck()
 
+  // The member's own messages; the agent's answers follow them one for one.
+  const bound = storageBound(db, {
+    table: 'chat_messages', member: 'memberId', own: 'fromUserId = memberId', time: 'createTime', clock: 'ms',
+    perDay: ctx.limits.chatMessagesPerDay, total: ctx.limits.chatMessagesTotal, verb: '发送', noun: '消息',
+  })
   const agentOf = db.transaction((memberId: number): number => {
     const row = assigned.get(memberId)
     if (row) return row.agentId
@@ -99,6 +105,7 @@ export async function registerChat(app: FastifyInstance, ctx: AppContext): Promi
     // Empty when the assignment failed on the phone; otherwise it must be the member's own agent.
     const dest = int(obj, 'destUserId')
     if (dest !== undefined && dest !== agent) throw new Refusal('客服不存在')
+    bound(who.id)
     const saved = deliver(who.id, who.id, agent, content)
     const timer = setTimeout(() => {
       replies.delete(timer)

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { absolute, bareNumber, baseUrl, int, json, member, none, ok, paged, Refusal, route, text, type AppContext, type Handler, type Query } from '../http'
-import { MissCounter } from '../limits'
+import { MissCounter, reserveAttempt } from '../limits'
 import { verifyPassword } from '../passwords'
 import { STORE_PASSED } from './cservice'
 import { pageOf } from './product'
@@ -232,17 +232,22 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
   route(app, '/user/submitBlankMoney', async (q) => {
     const who = member(db, q)
     const key = `withdraw:${who.id}`
-    if (passwordMisses.lockedFor(key)) throw new Refusal('密码错误次数过多，请稍后再试')
     const money = text(q, 'money', { required: true, max: 16, msg: '输入的金额不符合规范' })
     if (!AMOUNT.test(money)) throw new Refusal('输入的金额不符合规范')
     if (text(q, 'payType') !== '2') throw new Refusal('不支持的提现方式')
     const bankNumber = text(q, 'bankNumber', { required: true, max: 19, msg: '请输入您正确的银行卡号' }).replace(/\s+/g, '')
     if (!CARD_NUMBER.test(bankNumber)) throw new Refusal('请输入您正确的银行卡号')
     const password = text(q, 'passWord', { required: true, max: 128, msg: '密码不可为空' })
-    if (!(await verifyPassword(password, who.passwordHash))) {
-      passwordMisses.miss(key)
-      throw new Refusal('密码错误')
+    // Reserved before the hash, so that a burst cannot check more passwords than are left.
+    const settle = reserveAttempt([passwordMisses, key])
+    if (!settle) throw new Refusal('密码错误次数过多，请稍后再试')
+    let right: boolean | undefined
+    try {
+      right = await verifyPassword(password, who.passwordHash)
+    } finally {
+      settle(right === false)
     }
+    if (!right) throw new Refusal('密码错误')
     passwordMisses.clear(key)
     const cash = Number(money)
     db.transaction(() => {
