@@ -160,7 +160,11 @@ describe('what one member may store', () => {
   }
   const address = { name: '赵一', tel: '13700000009', areaCode: '440305', addressDetail: '科技园路1号' }
   const kinds: Array<[string, string, (send: Call, who: Who, i: number, app: Awaited<ReturnType<typeof testApp>>['app']) => Promise<string>, string, string]> = [
-    ['applications', 'applications', (send, who) => send('/cservice/save', { ...who, obj: JSON.stringify(application) }, 'POST').then((r) => r.body.msg), '提交', '申请'],
+    // One pending application a level: each earlier one is turned down first, as a reviewer would.
+    ['applications', 'applications', (send, who, _i, app) => {
+      app.db.prepare('UPDATE cservices SET state = 2 WHERE userId = ? AND level = ?').run(Number(who.userId), application.level)
+      return send('/cservice/save', { ...who, obj: JSON.stringify(application) }, 'POST').then((r) => r.body.msg)
+    }, '提交', '申请'],
     ['addresses', 'addresses', (send, who) => send('/addres/save', { ...who, obj: JSON.stringify(address) }, 'POST').then((r) => r.body.msg), '保存', '地址'],
     ['chat messages', 'chatMessages', (send, who) => send('/chat/save', { ...who, obj: JSON.stringify({ fromUserId: Number(who.userId), content: '你好' }) }, 'POST').then((r) => r.body.msg), '发送', '消息'],
     ['feedback', 'feedback', (send, who) => send('/suggest/save', { ...who, obj: JSON.stringify({ userId: Number(who.userId), context: '建议' }) }, 'POST').then((r) => r.body.msg), '提交', '反馈'],

@@ -41,7 +41,7 @@ afterEach(() => {
 
 const open = async () => (screen = await openScreen('submitCart', SubmitCart, '/submitCart', '/spcart'))
 const byText = (text: string): DOMWrapper<Element> => {
-  const found = screen.wrapper.findAll('.van-cell, .van-button, span').filter((w) => w.text().trim() === text)
+  const found = screen.wrapper.findAll('.van-cell, .van-button, button, span').filter((w) => w.text().trim() === text)
   if (found.length === 0) throw new Error(`nothing reads ${text}`)
   return found[found.length - 1]
 }

@@ -110,7 +110,7 @@ describe('the group-buy checkout', () => {
     screen = await openScreen('shellGroupSubmit', ShellGroupSubmit, '/shellGroupSubmit/%20')
     expect(backend.to('/spellGroup/selectSpellGroup')[0].searchParams.get('id')).toBe('8')
     expect(screen.wrapper.text()).toContain('提货店铺   静安直营店')
-    await tap('span', '清空')
+    await tap('button', '清空')
     await tap('.van-submit-bar__button')
     await tap('.pay-chooser__submit')
     const [request] = sent('/spellGroup/userMoneySpellGroup')
