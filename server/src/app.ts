@@ -52,6 +52,9 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** The map provider the client was built with ('amap' widens the client's policy for AMap). */
   mapProvider?: 'local' | 'amap'
+  /** The backend and broker addresses the client was built with (its policy names their origins). */
+  clientApiBase?: string
+  clientBrokerUrl?: string
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -73,7 +76,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // came out larger than that for the client's scripts.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 6 } })
 
-  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits: { ...DEFAULT_LIMITS, ...opts.limits }, mapProvider: opts.mapProvider }
+  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits: { ...DEFAULT_LIMITS, ...opts.limits }, mapProvider: opts.mapProvider, clientApiBase: opts.clientApiBase, clientBrokerUrl: opts.clientBrokerUrl }
   for (const register of modules) await register(app, ctx)
   return app
 }

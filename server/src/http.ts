@@ -19,6 +19,9 @@ export interface AppContext {
   limits: Limits
   /** The client's map provider, as built; 'amap' lets the client's policy load AMap. */
   mapProvider?: 'local' | 'amap'
+  /** The backend and broker addresses the client was built with; its policy lets it reach them. */
+  clientApiBase?: string
+  clientBrokerUrl?: string
 }
 
 export interface BrokerConfig {

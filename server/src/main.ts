@@ -15,6 +15,8 @@ const app = await buildApp({
   logger: true,
   // The same variable the client is built with, so that one environment sets both.
   mapProvider: (env.MAP_PROVIDER ?? env.VITE_MAP_PROVIDER) === 'amap' ? 'amap' : 'local',
+  clientApiBase: env.VITE_API_BASE,
+  clientBrokerUrl: env.VITE_BROKER_URL,
   broker: { url: env.BROKER_URL, login: env.BROKER_LOGIN, passcode: env.BROKER_PASSCODE, prefix: env.BROKER_DESTINATION_PREFIX },
 })
 try {
