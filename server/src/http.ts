@@ -29,6 +29,9 @@ export interface BrokerConfig {
   url?: string
   login?: string
   passcode?: string
+  /** The server's own login at `url`, to publish with; unset: `login` and `passcode`. */
+  publishLogin?: string
+  publishPasscode?: string
   /** Member destinations are this prefix followed by the member's id. */
   prefix?: string
 }

@@ -17,7 +17,14 @@ const app = await buildApp({
   mapProvider: (env.MAP_PROVIDER ?? env.VITE_MAP_PROVIDER) === 'amap' ? 'amap' : 'local',
   clientApiBase: env.VITE_API_BASE,
   clientBrokerUrl: env.VITE_BROKER_URL,
-  broker: { url: env.BROKER_URL, login: env.BROKER_LOGIN, passcode: env.BROKER_PASSCODE, prefix: env.BROKER_DESTINATION_PREFIX },
+  broker: {
+    url: env.BROKER_URL,
+    login: env.BROKER_LOGIN,
+    passcode: env.BROKER_PASSCODE,
+    publishLogin: env.BROKER_PUBLISH_LOGIN,
+    publishPasscode: env.BROKER_PUBLISH_PASSCODE,
+    prefix: env.BROKER_DESTINATION_PREFIX,
+  },
 })
 try {
   const address = await app.listen({ port, host })
