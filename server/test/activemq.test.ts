@@ -12,7 +12,7 @@ import { openChatLink, type ChatLink } from '../../src/messaging/chatLink'
 import { agentReply } from '../src/modules/chat'
 import { signIn, testApp } from './helpers'
 
-// The phones' shared login, and the server's own (as deploy/activemq.xml is started by .ci/run).
+// The phones' shared login, and the server's own (as deploy/activemq/activemq.xml is started by .ci/run).
 const login = process.env.ACTIVEMQ_LOGIN ?? 'tovira'
 const passcode = process.env.ACTIVEMQ_PASSCODE ?? 'tovira'
 const publishLogin = process.env.ACTIVEMQ_PUBLISH_LOGIN ?? 'tovira-server'
