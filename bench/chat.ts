@@ -1,6 +1,7 @@
 // What one incoming chat message costs the page's main thread, with the list at 10 rows and at
 // 1,000: a production build in Chromium at 4x CPU slow-down, the broker played by the benchmark.
-// Prints the median over ROUNDS (default 5) batches of BATCH (default 40) messages at each size.
+// Prints the median over ROUNDS (default 5) batches of BATCH (default 40) messages at each size;
+// PROFILE=file.cpuprofile keeps a CPU profile of the batches at 1,000 rows.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

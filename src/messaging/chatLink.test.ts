@@ -87,8 +87,17 @@ describe('reconnection', () => {
       await vi.advanceTimersByTimeAsync(5000)
     }
     expect(made()).toHaveLength(23)
+    // Waiting out a back-off when the network comes back: the next attempt goes at once.
+    last().onWebSocketClose()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(made()).toHaveLength(23)
+    window.dispatchEvent(new Event('online'))
+    expect(made()).toHaveLength(24)
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(made()).toHaveLength(24)
     last().onConnect()
-    expect(made().map((c) => c.subscribed)).toEqual([['chat_mq_7'], ...Array(21).fill([]), ['chat_mq_7']])
+    expect(made().map((c) => c.subscribed)).toEqual([['chat_mq_7'], ...Array(22).fill([]), ['chat_mq_7']])
     expect(log.slice(0, 3)).toEqual(['开始连接...', '链接成功.', '链接丢失，正在重新链接...'])
   })
 

@@ -105,7 +105,7 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
       connectedAt = 0
       failures += 1
       log('链接丢失，正在重新链接...')
-      timer = setTimeout(attempt, reconnectDelay(failures))
+      timer = setTimeout(retry, reconnectDelay(failures))
     }
     client.onConnect = () => {
       if (closed) return
@@ -121,12 +121,25 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
     client.activate()
   }
 
+  function retry(): void {
+    timer = undefined
+    attempt()
+  }
+  // The network is back: the attempt waiting out its back-off goes now.
+  const onOnline = () => {
+    if (timer === undefined) return
+    clearTimeout(timer)
+    retry()
+  }
+  globalThis.addEventListener?.('online', onOnline)
+
   log('开始连接...')
   attempt()
   return {
     close() {
       closed = true
       clearTimeout(timer)
+      globalThis.removeEventListener?.('online', onOnline)
       void current?.deactivate()
     },
   }
