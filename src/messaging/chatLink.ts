@@ -63,6 +63,11 @@ export function reconnectDelay(failures: number): number {
   return Math.min(500 * 2 ** (failures - 2), MAX_DELAY)
 }
 
+interface NetworkEvents {
+  addEventListener?(type: 'online', listener: () => void): void
+  removeEventListener?(type: 'online', listener: () => void): void
+}
+
 export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> {
   const ClientClass = options.clientClass ?? (await import('@stomp/stompjs')).Client
   const log = options.log ?? ((line: string) => console.info(line))
@@ -131,7 +136,9 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
     clearTimeout(timer)
     retry()
   }
-  globalThis.addEventListener?.('online', onOnline)
+  // Only browsers tell; the server's tests run this in Node.
+  const network = globalThis as NetworkEvents
+  network.addEventListener?.('online', onOnline)
 
   log('开始连接...')
   attempt()
@@ -139,7 +146,7 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
     close() {
       closed = true
       clearTimeout(timer)
-      globalThis.removeEventListener?.('online', onOnline)
+      network.removeEventListener?.('online', onOnline)
       void current?.deactivate()
     },
   }
