@@ -82,6 +82,8 @@ try {
   const small: number[] = []
   for (let r = 0; r < rounds; r++) {
     await openChat(page)
+    // One message first, so that the batch does not also pay for the screen's first drawing.
+    await deliver(page, 1)
     small.push(await perMessage(page, cdp))
   }
   const smallRows = (await rows(page)) - batch
