@@ -55,6 +55,9 @@ export interface AppOptions {
   trustProxy?: string
   /** The map provider the client was built with ('amap' widens the client's policy for AMap). */
   mapProvider?: 'local' | 'amap'
+  /** The backend and broker addresses the client was built with (its policy names their origins). */
+  clientApiBase?: string
+  clientBrokerUrl?: string
 }
 
 /** How often the deadlines for a request's head and whole are checked: often enough to keep them roughly. */
@@ -101,7 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // came out larger than that for the client's scripts.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 6 } })
 
-  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits, mapProvider: opts.mapProvider, trust }
+  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits, mapProvider: opts.mapProvider, trust, clientApiBase: opts.clientApiBase, clientBrokerUrl: opts.clientBrokerUrl }
   for (const register of modules) await register(app, ctx)
   return app
 }

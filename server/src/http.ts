@@ -23,6 +23,9 @@ export interface AppContext {
   mapProvider?: 'local' | 'amap'
   /** The proxies whose forwarded address is believed; unset: none. */
   trust?: ProxyTrust
+  /** The backend and broker addresses the client was built with; its policy lets it reach them. */
+  clientApiBase?: string
+  clientBrokerUrl?: string
 }
 
 export interface BrokerConfig {
@@ -30,6 +33,9 @@ export interface BrokerConfig {
   url?: string
   login?: string
   passcode?: string
+  /** The server's own login at `url`, to publish with; unset: `login` and `passcode`. */
+  publishLogin?: string
+  publishPasscode?: string
   /** Member destinations are this prefix followed by the member's id. */
   prefix?: string
 }

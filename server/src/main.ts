@@ -19,7 +19,16 @@ const app = await buildApp({
   // Proxies in front whose forwarded address is believed; none unless named.
   trustProxy: env.TRUST_PROXY,
   limits: limitsFromText(env.LIMITS),
-  broker: { url: env.BROKER_URL, login: env.BROKER_LOGIN, passcode: env.BROKER_PASSCODE, prefix: env.BROKER_DESTINATION_PREFIX },
+  clientApiBase: env.VITE_API_BASE,
+  clientBrokerUrl: env.VITE_BROKER_URL,
+  broker: {
+    url: env.BROKER_URL,
+    login: env.BROKER_LOGIN,
+    passcode: env.BROKER_PASSCODE,
+    publishLogin: env.BROKER_PUBLISH_LOGIN,
+    publishPasscode: env.BROKER_PUBLISH_PASSCODE,
+    prefix: env.BROKER_DESTINATION_PREFIX,
+  },
 })
 try {
   const address = await app.listen({ port, host })

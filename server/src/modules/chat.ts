@@ -2,7 +2,7 @@
 // destination of both sides; the demo agent answers every message by itself.
 import type { FastifyInstance } from 'fastify'
 import { int, json, member, ok, paged, Refusal, route, text, type AppContext, type BrokerConfig } from '../http'
-import { openBroker, remoteBroker, type BrokerSettings, type ChatBroker } from './stomp'
+import { openBroker, remoteBroker, type BrokerSettings, type ChatBroker, type Publisher } from './stomp'
 import { pageOf } from './product'
 import { storageBound } from '../limits'
 
@@ -15,13 +15,17 @@ export interface ChatMessage {
 }
 
 /** The broker settings with the demo defaults, the same as the client's. */
-function brokerSettings(config: BrokerConfig = {}): BrokerSettings & { url?: string } {
+function brokerSettings(config: BrokerConfig = {}): BrokerSettings & { url?: string; publisher: Publisher } {
   const pick = (v: string | undefined, fallback: string) => (v && v.trim() !== '' ? v.trim() : fallback)
+  const login = pick(config.login, 'tovira')
+  const passcode = pick(config.passcode, 'tovira')
   return {
     url: config.url && config.url.trim() !== '' ? config.url.trim() : undefined,
-    login: pick(config.login, 'tovira'),
-    passcode: pick(config.passcode, 'tovira'),
+    login,
+    passcode,
     prefix: pick(config.prefix, 'chat_mq_'),
+    // A broker that lets the phones' login only read wants the server's own to send.
+    publisher: { login: pick(config.publishLogin, login), passcode: pick(config.publishPasscode, passcode) },
   }
 }
 
@@ -36,7 +40,7 @@ export async function registerChat(app: FastifyInstance, ctx: AppContext): Promi
   const settings = brokerSettings(ctx.broker)
   // The server's own endpoint always runs; with a broker of the mall's own it publishes there.
   const local = openBroker(app, db, settings, { limits: ctx.limits, trust: ctx.trust })
-  const broker: ChatBroker = settings.url ? await remoteBroker(settings.url, settings, app.log) : local
+  const broker: ChatBroker = settings.url ? await remoteBroker(settings.url, settings.publisher, app.log) : local
   const replies = new Set<NodeJS.Timeout>()
   // Before the HTTP server closes, which would otherwise wait for the open chat sockets.
   app.addHook('preClose', async () => {

@@ -23,6 +23,12 @@ export interface BrokerSettings {
   prefix: string
 }
 
+/** The login the server publishes with at a broker of the mall's own. */
+export interface Publisher {
+  login: string
+  passcode: string
+}
+
 export interface ChatBroker {
   publish(destination: string, body: string): void
   close(): Promise<void>
@@ -309,13 +315,13 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
 }
 
 /** A broker of the mall's own (ActiveMQ or another STOMP broker) that the server publishes to. */
-export async function remoteBroker(url: string, settings: BrokerSettings, log: FastifyInstance['log']): Promise<ChatBroker> {
+export async function remoteBroker(url: string, publisher: Publisher, log: FastifyInstance['log']): Promise<ChatBroker> {
   const [{ Client }, { WebSocket }] = await Promise.all([import('@stomp/stompjs'), import('ws')])
   const waiting: Array<[string, string]> = []
   const headers = { 'content-type': 'application/json;charset=utf-8' }
   const client = new Client({
     webSocketFactory: () => new WebSocket(url, ['v12.stomp', 'v11.stomp']),
-    connectHeaders: { login: settings.login, passcode: settings.passcode },
+    connectHeaders: { login: publisher.login, passcode: publisher.passcode },
     reconnectDelay: 2000,
     debug: () => undefined,
     onConnect: () => {
