@@ -39,6 +39,8 @@ export interface ApiHooks {
   onServerError: () => void | Promise<void>
   /** No answer at all, or the request could not be prepared (opens "/login"). Awaited likewise. */
   onUnreachable: () => void | Promise<void>
+  /** Every answer that came back, before the caller reads it (see `loginOffer`). */
+  onAnswer?: (answer: unknown) => void
 }
 
 export interface ApiConfig extends ApiHooks {
@@ -86,6 +88,15 @@ async function settle(hook: () => void | Promise<void>): Promise<void> {
     await hook()
   } catch {
     // the call fails as it would have
+  }
+}
+
+function readAnswer(text: string): unknown {
+  if (text === '') return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
   }
 }
 
@@ -157,12 +168,13 @@ export class ApiClient {
       throw new ApiError('status', response.status)
     }
     const text = await response.text().catch(() => '')
-    if (text === '') return null as T
+    const answer = readAnswer(text)
     try {
-      return JSON.parse(text) as T
+      this.config.onAnswer?.(answer)
     } catch {
-      return text as T
+      // the caller reads the answer as it came
     }
+    return answer as T
   }
 }
 

@@ -26,9 +26,9 @@ export function failToast(message: unknown): void {
 }
 
 /** A modal confirmation; resolves true when the member confirms. */
-export async function confirm(title: string, message: string): Promise<boolean> {
+export async function confirm(title: string, message: string, { confirmText }: { confirmText?: string } = {}): Promise<boolean> {
   try {
-    await showConfirmDialog({ title, message })
+    await showConfirmDialog({ title, message, confirmButtonText: confirmText })
     return true
   } catch {
     return false
