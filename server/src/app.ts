@@ -7,6 +7,7 @@ import { installPlumbing, redactUrl, type AppContext, type BrokerConfig, type Mo
 import { seed } from './seed'
 import { DEFAULT_LIMITS, type Limits } from './limits'
 import { registerClient } from './modules/client'
+import { registerDemoGuide } from './modules/demoGuide'
 import { registerUploads } from './modules/uploads'
 import { registerUsers } from './modules/users'
 import { registerAddres } from './modules/addres'
@@ -40,7 +41,7 @@ declare module 'fastify' {
 }
 
 /** One per resource; the client module goes last so that every call path is taken first. */
-const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerAgents, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerLogistics, registerGroupBuy, registerChat, registerMessage, registerFeedback, registerStoreCentre, registerStockBills, registerMemberCentre, registerClient]
+const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerAgents, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerLogistics, registerGroupBuy, registerChat, registerMessage, registerFeedback, registerStoreCentre, registerStockBills, registerMemberCentre, registerDemoGuide, registerClient]
 
 export interface AppOptions {
   dataDir: string

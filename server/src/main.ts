@@ -20,6 +20,8 @@ const app = await buildApp({
 try {
   const address = await app.listen({ port, host })
   app.log.info(`demo mall server at ${publicUrl ?? address}`)
+  // The last line of a start, as a plain line: where a newcomer finds the accounts and screens.
+  process.stdout.write(`Demo guide: ${publicUrl ?? address}/demo\n`)
 } catch (err) {
   app.log.error(err)
   process.exit(1)
