@@ -46,6 +46,6 @@ describe('the demo guide', () => {
     const listed = guideGroups.flatMap((g) => g.routes)
     expect(listed.map((r) => r.name).sort()).toEqual(routes.map((r) => String(r.name)).sort())
     const router = createRouter({ history: createMemoryHistory(), routes })
-    for (const r of listed) expect(router.resolve(r.address).name, r.address).toBe(r.name)
+    for (const r of listed) for (const address of [r.address, ...(r.more ?? [])]) expect(router.resolve(address).name, address).toBe(r.name)
   })
 })

@@ -17,6 +17,8 @@ export interface GuideRoute {
   /** The address to open, with seed ids and query values filled in. */
   address: string
   title: string
+  /** More addresses of the same screen, with other seed ids. */
+  more?: string[]
   /** The account that shows the screen best. */
   as?: string
   note?: string
@@ -72,12 +74,12 @@ export const guideGroups: GuideGroup[] = [
     title: 'Reached only by their address',
     routes: [
       { name: 'userAssets', address: '/userAssets', title: '我的资产 (wallet)', as: 'tovira', note: 'guest: "暂无等级无法提现"' },
-      { name: 'shellGroup', address: '/shellGroup/1', title: '团购商品 (group-buy offer)', note: '/shellGroup/2 (3/10) and /3 (3/3, full) too' },
+      { name: 'shellGroup', address: '/shellGroup/1', more: ['/shellGroup/2', '/shellGroup/3'], title: '团购商品 (group-buy offers: 2/5, 3/10 and 3/3 joined)' },
       { name: 'groupTab', address: '/groupTab', title: '我的团购', as: 'tovira' },
       { name: 'comment', address: '/comment', title: '我的评价', as: 'tovira' },
       { name: 'history', address: '/history', title: '我的足迹', as: 'tovira' },
       { name: 'referrerList', address: '/referrerList', title: '会员中心 (referral list)', as: 'tovira' },
-      { name: 'noticeDetail', address: '/noticeDetail/1', title: '公告详情 (notice)' },
+      { name: 'noticeDetail', address: '/noticeDetail/1', more: ['/noticeDetail/2', '/noticeDetail/3'], title: '公告详情 (notices)' },
       { name: 'listTab', address: '/listTab', title: 'product list in three orders' },
     ],
   },

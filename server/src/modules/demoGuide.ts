@@ -33,7 +33,8 @@ export function guidePage(): string {
       const items = g.routes
         .map((r) => {
           const extra = [r.as && `best as ${r.as}`, r.note].filter(Boolean).join('; ')
-          return `<li><a href="/#${escapeHtml(r.address)}">#${escapeHtml(r.address)}</a> ${escapeHtml(r.title)}${extra ? `<small>${escapeHtml(extra)}</small>` : ''}</li>`
+          const links = [r.address, ...(r.more ?? [])].map((a) => `<a href="/#${escapeHtml(a)}">#${escapeHtml(a)}</a>`).join(' ')
+          return `<li>${links} ${escapeHtml(r.title)}${extra ? `<small>${escapeHtml(extra)}</small>` : ''}</li>`
         })
         .join('\n')
       return `<h2>${escapeHtml(g.title)}</h2>\n<ul class="routes">\n${items}\n</ul>`
