@@ -73,6 +73,18 @@ describe('a refused call offers the login', () => {
     await api.get('/order/queryListByState')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
   })
+
+  it('an offer closed by leaving its screen does not stop the next screen offering', async () => {
+    confirm.mockImplementationOnce(() => new Promise(() => undefined))
+    const router = await routerAt('/details/5')
+    const api = clientAnswering({ ok: false, msg: '请先登录' }, router)
+    await api.get('/coupon/selectByUserId')
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(1))
+    await router.push('/orderTab')
+    await api.get('/order/queryListByState')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?redirect=/orderTab'))
+    expect(confirm).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('the return address', () => {

@@ -35,6 +35,11 @@ const feedback = () => import('./feedback')
  */
 export function loginOffer(router: Router): (answer: unknown) => void {
   let open = false
+  // Leaving the screen closes the dialog without an answer (Vant closes dialogs on navigation):
+  // the next screen may offer again.
+  router.afterEach(() => {
+    open = false
+  })
   return (answer) => {
     if (open || isLoggedIn() || refusalMessage(answer) !== loginNeededText) return
     const here = router.currentRoute.value
