@@ -1,5 +1,5 @@
 // Toasts and dialogs, one at a time, as the member sees them.
-import { closeToast, showDialog, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { isBlank } from './text'
@@ -33,6 +33,11 @@ export async function confirm(title: string, message: string, { confirmText }: {
   } catch {
     return false
   }
+}
+
+/** Closes the dialog on show, if any, without an answer. */
+export function closeDialogs(): void {
+  closeDialog()
 }
 
 /** A modal alert with one button; resolves when it is closed. */

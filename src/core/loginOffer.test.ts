@@ -5,7 +5,8 @@ import { ApiClient } from './api'
 import { loginAddress, loginOffer, returnAddress } from './loginOffer'
 
 const confirm = vi.fn(async (..._args: unknown[]) => true)
-vi.mock('./feedback', () => ({ confirm: (...args: unknown[]) => confirm(...args) }))
+const closeDialogs = vi.fn()
+vi.mock('./feedback', () => ({ confirm: (...args: unknown[]) => confirm(...args), closeDialogs: () => closeDialogs() }))
 
 const Blank = defineComponent({ render: () => null })
 
@@ -31,7 +32,10 @@ function clientAnswering(answer: unknown, router: Awaited<ReturnType<typeof rout
 }
 
 beforeEach(() => localStorage.clear())
-afterEach(() => confirm.mockClear())
+afterEach(() => {
+  confirm.mockClear()
+  closeDialogs.mockClear()
+})
 
 describe('a refused call offers the login', () => {
   it('to a visitor: one offer for a burst of refusals, and the login comes back here', async () => {
@@ -74,17 +78,19 @@ describe('a refused call offers the login', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
   })
 
-  it('an offer closed by leaving its screen does not stop the next screen offering', async () => {
+  it('leaving its screen closes the offer, and the next screen may offer again', async () => {
     confirm.mockImplementationOnce(() => new Promise(() => undefined))
     const router = await routerAt('/details/5')
     const api = clientAnswering({ ok: false, msg: '请先登录' }, router)
     await api.get('/coupon/selectByUserId')
     await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(1))
     await router.push('/orderTab')
+    await vi.waitFor(() => expect(closeDialogs).toHaveBeenCalledTimes(1))
     await api.get('/order/queryListByState')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?redirect=/orderTab'))
     expect(confirm).toHaveBeenCalledTimes(2)
   })
+
 })
 
 describe('the return address', () => {

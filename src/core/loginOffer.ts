@@ -35,9 +35,10 @@ const feedback = () => import('./feedback')
  */
 export function loginOffer(router: Router): (answer: unknown) => void {
   let open = false
-  // Leaving the screen closes the dialog without an answer (Vant closes dialogs on navigation):
-  // the next screen may offer again.
-  router.afterEach(() => {
+  // The offer belongs to its screen: leaving it closes the dialog (also one that appeared while
+  // the next screen was loading), unanswered, and the next screen may offer again.
+  router.afterEach((to, from) => {
+    if (open && to.fullPath !== from.fullPath) void feedback().then(({ closeDialogs }) => closeDialogs())
     open = false
   })
   return (answer) => {
