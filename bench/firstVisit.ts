@@ -11,7 +11,7 @@ const homeModule = /[\\/]src[\\/]catalogue[\\/]HomeIndex\.vue$/
 /** Libraries that only the screens using them may load. */
 export const heavyModules: ReadonlyArray<[string, RegExp]> = [
   ['qrcode', /[\\/]node_modules[\\/]qrcode[\\/]/],
-  ['@zxing/*', /[\\/]node_modules[\\/]@zxing[\\/]/],
+  ['jsqr', /[\\/]node_modules[\\/]jsqr[\\/]/],
   ['@stomp/stompjs', /[\\/]node_modules[\\/]@stomp[\\/]stompjs[\\/]/],
   ['compressorjs', /[\\/]node_modules[\\/]compressorjs[\\/]/],
   ['dompurify', /[\\/]node_modules[\\/]dompurify[\\/]/],

@@ -85,6 +85,8 @@ describe('the production build', () => {
       expect(everywhere.some((id) => pattern.test(id)), `${name} is in some chunk`).toBe(true)
       expect(visit.modules.filter((id) => pattern.test(id)), `${name} in the first visit`).toEqual([])
     }
+    // The scanner reads with the browser's detector or the QR decoder, not a multi-format kit.
+    expect(everywhere.filter((id) => /[\\/]node_modules[\\/]@zxing[\\/]/.test(id))).toEqual([])
   })
 
   it('has a glyph and a rule for every icon the code and its Vant parts name, and drops the rest', async () => {

@@ -141,6 +141,40 @@ describe('stock bills and release at the counter', () => {
     await expect(page.locator('[data-test="order"]:visible', { hasText: line.codeId }).count()).resolves.toBe(0)
   })
 
+  it('without a camera, a photo of a paid bill’s pickup code releases the bill', async () => {
+    const { page } = journey.phone
+    const bill = journey.mall.db
+      .prepare('SELECT id, codeId FROM product_bills WHERE state = 1 AND userId = ? ORDER BY id LIMIT 1')
+      .get(memberId('shopkeeper')) as { id: number; codeId: string }
+    await logIn(page, 'shopkeeper', 'shop123')
+    await go(page, '/billproductTab')
+    await onScreen(page, 'billproductTab')
+    await page.getByRole('tab', { name: '待发货' }).tap()
+    await page.locator('.bill-tab__card:visible', { hasText: bill.codeId }).getByRole('button', { name: '提货码' }).tap()
+    const code = page.getByAltText('提货码')
+    await code.waitFor()
+    // the photo the counter takes of the customer's screen
+    const photo = await code.screenshot()
+
+    // a camera the page may not use: the permission is refused
+    const counter = await openPhone(journey.mall.baseUrl, '/login', ['--use-fake-device-for-media-stream'])
+    try {
+      await logIn(counter.page, 'supplier', 'supply123')
+      await go(counter.page, '/sendProduct')
+      await onScreen(counter.page, 'sendProduct')
+      await counter.page.getByLabel('扫码').tap()
+      await onScreen(counter.page, 'scanCodePage')
+      await counter.page.getByText('未找到可用的摄像头').waitFor()
+      await counter.page.locator('.scan-page__photo input[type="file"]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: photo })
+      await onScreen(counter.page, 'sendProduct')
+      await counter.page.getByText('订单号:' + bill.codeId).waitFor()
+      await confirmRelease(counter.page, '出货成功')
+    } finally {
+      await counter.close()
+    }
+    expect(journey.mall.db.prepare('SELECT state, shipmentsUserId FROM product_bills WHERE id = ?').get(bill.id)).toEqual({ state: 3, shipmentsUserId: memberId('supplier') })
+  })
+
   it('a delivered bill shows its parcel’s tracking, and its receipt moves it to 已完成 and into the inventory', async () => {
     const { page } = journey.phone
     const db = journey.mall.db

@@ -163,6 +163,28 @@ describe('verification', () => {
   })
 })
 
+describe('uploads', () => {
+  it('a slowed upload shows its progress on the tile, then the photo', async () => {
+    const { page } = journey.phone
+    await logIn(page, 'agent', 'agent123')
+    await open(page, '/userCard')
+    await expect.poll(() => field(page, '审核状态').inputValue()).toBe('驳回')
+    // the backend's answer waits until the tile has been seen running
+    let answer: () => void = () => undefined
+    const answered = new Promise<void>((r) => (answer = r))
+    await page.route('**/fileUpload/uploadFile**', async (route) => {
+      await answered
+      await route.continue()
+    })
+    const tile = page.locator('.van-uploader[data-slot="1"] .photo-tile')
+    await page.locator('.van-uploader[data-slot="1"] input[type=file]').setInputFiles({ name: 'back.png', mimeType: 'image/png', buffer: PHOTO })
+    await tile.locator('.upload-mask', { hasText: /^上传中\.\.\. \d+%$/ }).waitFor()
+    answer()
+    await tile.locator('.upload-mask').waitFor({ state: 'detached' })
+    await expect.poll(() => tile.locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
+  })
+})
+
 describe('POS terminals', () => {
   it('a terminal binds once it is free, and an activated one cannot be bound again', async () => {
     const { page } = journey.phone

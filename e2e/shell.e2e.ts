@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startMall, type Mall } from './support/mall'
 import { openPhone, type Phone } from './support/phone'
-import { onScreen, tabBar } from './support/journey'
+import { logIn, onScreen, tabBar } from './support/journey'
 
 // Route name, an address for it, and what its entry action does to the tab bar:
 // shown/hidden (or null: left as it was) and the highlighted tab (null: left as it was).
@@ -172,6 +172,8 @@ describe('the shell', () => {
     // The home page sets the tab bar only once its consent was given.
     await phone.page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
     await phone.page.reload()
+    // As a member: a visitor's screens that need one offer the login over the tab bar.
+    await logIn(phone.page)
     const tabScreen: Record<string, [string, string]> = {
       home: ['/', 'homeIndex'],
       category: ['/productList', 'productList'],

@@ -8,6 +8,7 @@ import { seed } from './seed'
 import { DEFAULT_LIMITS, Places, type Limits } from './limits'
 import { limitHashing } from './passwords'
 import { registerClient } from './modules/client'
+import { registerDemoGuide } from './modules/demoGuide'
 import { registerUploads } from './modules/uploads'
 import { registerUsers } from './modules/users'
 import { registerAddres } from './modules/addres'
@@ -41,7 +42,7 @@ declare module 'fastify' {
 }
 
 /** One per resource; the client module goes last so that every call path is taken first. */
-const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerAgents, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerLogistics, registerGroupBuy, registerChat, registerMessage, registerFeedback, registerStoreCentre, registerStockBills, registerMemberCentre, registerClient]
+const modules: Module[] = [registerUsers, registerAccounts, registerUploads, registerAddres, registerShopCart, registerCservice, registerAgents, registerCoupon, registerPayment, registerOrder, registerProduct, registerGoodsProduct, registerProductCategory, registerNotice, registerHistory, registerComment, registerLogistics, registerGroupBuy, registerChat, registerMessage, registerFeedback, registerStoreCentre, registerStockBills, registerMemberCentre, registerDemoGuide, registerClient]
 
 export interface AppOptions {
   dataDir: string

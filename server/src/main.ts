@@ -33,6 +33,8 @@ const app = await buildApp({
 try {
   const address = await app.listen({ port, host })
   app.log.info(`demo mall server at ${publicUrl ?? address}`)
+  // The last line of a start: where a newcomer finds the accounts and every screen.
+  app.log.info(`demo guide at ${publicUrl ?? address}/demo`)
 } catch (err) {
   app.log.error(err)
   process.exit(1)

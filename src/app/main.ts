@@ -4,6 +4,7 @@ import { createRouter, createWebHashHistory, START_LOCATION } from 'vue-router'
 import App from './App.vue'
 import { api } from '../core/api'
 import { failureHooks } from '../core/failureHooks'
+import { loginOffer } from '../core/loginOffer'
 import { routes } from './routes'
 import { attachRouter, goBack } from '../core/shell'
 import { getBankcardinfo } from '../core/platform/bankcard'
@@ -23,7 +24,7 @@ const router = createRouter({
   scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }),
 })
 
-api.configure(failureHooks(router))
+api.configure({ ...failureHooks(router), onAnswer: loginOffer(router) })
 // The home page's first calls go out now, not once its screen has loaded and run. On a first
 // start their answers wait behind the consent card: they go out once the card has painted.
 if (opensAtHome(location.hash)) {

@@ -39,3 +39,13 @@ describe('route table', () => {
     expect(router.resolve('/nowhere').matched).toHaveLength(0)
   })
 })
+
+describe('the demo guide', () => {
+  it('lists every route of the table once, each link opening its route', async () => {
+    const { guideGroups } = await import('../../server/src/demo/guideContent')
+    const listed = guideGroups.flatMap((g) => g.routes)
+    expect(listed.map((r) => r.name).sort()).toEqual(routes.map((r) => String(r.name)).sort())
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    for (const r of listed) for (const address of [r.address, ...(r.more ?? [])]) expect(router.resolve(address).name, address).toBe(r.name)
+  })
+})

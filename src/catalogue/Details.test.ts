@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Details from './Details.vue'
+import { api } from '@/core/api'
+import { loginOffer } from '@/core/loginOffer'
 import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from './test-support'
 
 const product = {
@@ -132,6 +134,21 @@ describe('refusals and unknown products', () => {
     await flushPromises()
     expect(screen.router.currentRoute.value.name).toBe('details')
     expect(backend.to('/shopCart/selectSunNumber')).toHaveLength(1)
+  })
+
+  it('a visitor refused "请先登录" is offered the login, which comes back to the product', async () => {
+    resetStores()
+    await open()
+    api.configure({ onAnswer: loginOffer(screen.router) })
+    try {
+      backend.answers['/shopCart/save'] = { ok: false, code: 500, msg: '请先登录' }
+      await button('立即购买').trigger('click')
+      await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('登录/注册'))
+      ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+      await vi.waitFor(() => expect(screen.router.currentRoute.value.fullPath).toBe('/login?redirect=/details/5'))
+    } finally {
+      api.configure({ onAnswer: undefined })
+    }
   })
 
   it('an unknown product says so and its buttons do nothing', async () => {

@@ -74,6 +74,21 @@ describe('request shape', () => {
     expect(answer).toEqual({ code: 200, obj: 'http://mall.test/uploads/a.jpg' })
   })
 
+  it('follows the sending of an upload where asked, and answers as fetch would', async () => {
+    const { api, fetch } = client(() => json({}))
+    const sent: number[] = []
+    const progressFetch = vi.fn(async (_url: string, _init: RequestInit, onProgress: (sent: number) => void) => {
+      onProgress(0.25)
+      onProgress(1)
+      return new Response(JSON.stringify({ code: 200, obj: '/uploads/b.jpg' }))
+    })
+    api.configure({ progressFetch })
+    await expect(api.upload('/fileUpload/uploadFile', new Blob(['x']), 'b.jpg', (s) => sent.push(s))).resolves.toEqual({ code: 200, obj: '/uploads/b.jpg' })
+    expect(sent).toEqual([0.25, 1])
+    expect(progressFetch.mock.calls[0][1]).toMatchObject({ method: 'POST', headers: { 'X-Requested-With': 'XMLHttpRequest' } })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
   it('gives bare answers and empty answers back as they are', async () => {
     const { api } = client((url) => Promise.resolve(new Response(new URL(url).pathname === '/n' ? '42' : '', { status: 200 })))
     expect(await api.get('/n')).toBe(42)

@@ -1,6 +1,7 @@
 // ApiClient: the only code that calls fetch. It adds the member's identity to every request,
 // encodes every value, and turns failures into a message or a trip to the login screen.
 import { settings } from './settings'
+import type { ProgressFetch, SendProgress } from './progressFetch'
 import { persistent, PersistentKey, type User } from './session'
 import { flag, isBlank } from './text'
 
@@ -39,12 +40,16 @@ export interface ApiHooks {
   onServerError: () => void | Promise<void>
   /** No answer at all, or the request could not be prepared (opens "/login"). Awaited likewise. */
   onUnreachable: () => void | Promise<void>
+  /** Every answer that came back, before the caller reads it (see `loginOffer`). */
+  onAnswer?: (answer: unknown) => void
 }
 
 export interface ApiConfig extends ApiHooks {
   baseUrl: string
   defaultOrganId: string
   fetch?: typeof fetch
+  /** The transport of an upload whose sending is followed (default: XMLHttpRequest). */
+  progressFetch?: ProgressFetch
 }
 
 /** Encodes every value with encodeURIComponent and leaves absent ones out. */
@@ -89,6 +94,15 @@ async function settle(hook: () => void | Promise<void>): Promise<void> {
   }
 }
 
+function readAnswer(text: string): unknown {
+  if (text === '') return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
 export class ApiClient {
   constructor(private config: ApiConfig) {}
 
@@ -104,12 +118,12 @@ export class ApiClient {
     return this.send<T>('POST', path, params)
   }
 
-  /** Multipart POST with one part named "file". */
-  upload<T = unknown>(path: string, file: Blob, fileName?: string): Promise<T> {
+  /** Multipart POST with one part named "file"; `onProgress` follows the sending of the body. */
+  upload<T = unknown>(path: string, file: Blob, fileName?: string, onProgress?: SendProgress): Promise<T> {
     const body = new FormData()
     // A File carries its name in every runtime; some drop the third argument of append.
     body.append('file', fileName ? new File([file], fileName, { type: file.type }) : file)
-    return this.send<T>('POST', path, {}, body)
+    return this.send<T>('POST', path, {}, body, onProgress)
   }
 
   /** The identity parameters every request carries, from the persistent store. */
@@ -130,7 +144,7 @@ export class ApiClient {
     return ids
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, params: Params, body?: FormData): Promise<T> {
+  private async send<T>(method: 'GET' | 'POST', path: string, params: Params, body?: FormData, onProgress?: SendProgress): Promise<T> {
     let url: string
     try {
       const written = splitPath(path)
@@ -146,7 +160,10 @@ export class ApiClient {
     const doFetch = this.config.fetch ?? globalThis.fetch.bind(globalThis)
     let response: Response
     try {
-      response = await doFetch(url, { method, headers, body })
+      const init = { method, headers, body }
+      // The transport of followed uploads comes with the first of them.
+      const withProgress = onProgress && (this.config.progressFetch ?? (await import('./progressFetch')).progressFetch)
+      response = await (withProgress && onProgress ? withProgress(url, init, onProgress) : doFetch(url, init))
     } catch {
       // The member hears why before the caller's own failure branch runs.
       await settle(this.config.onUnreachable)
@@ -157,12 +174,13 @@ export class ApiClient {
       throw new ApiError('status', response.status)
     }
     const text = await response.text().catch(() => '')
-    if (text === '') return null as T
+    const answer = readAnswer(text)
     try {
-      return JSON.parse(text) as T
+      this.config.onAnswer?.(answer)
     } catch {
-      return text as T
+      // the caller reads the answer as it came
     }
+    return answer as T
   }
 }
 

@@ -1,5 +1,6 @@
 // Toasts and dialogs, one at a time, as the member sees them.
 import {
+  closeDialog,
   closeToast,
   setToastDefaultOptions,
   showDialog,
@@ -40,13 +41,18 @@ export function failToast(message: unknown): void {
 }
 
 /** A modal confirmation; resolves true when the member confirms. */
-export async function confirm(title: string, message: string): Promise<boolean> {
+export async function confirm(title: string, message: string, { confirmText }: { confirmText?: string } = {}): Promise<boolean> {
   try {
-    await showConfirmDialog({ title, message })
+    await showConfirmDialog({ title, message, confirmButtonText: confirmText })
     return true
   } catch {
     return false
   }
+}
+
+/** Closes the dialog on show, if any, without an answer. */
+export function closeDialogs(): void {
+  closeDialog()
 }
 
 /** A modal alert with one button; resolves when it is closed. */

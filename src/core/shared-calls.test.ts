@@ -25,7 +25,7 @@ describe('uploads', () => {
     const upload = vi.spyOn(api, 'upload').mockResolvedValueOnce({ code: 200, obj: 'http://m/uploads/a.png' })
     const file = new File(['x'], 'review.png', { type: 'image/png' })
     expect(await uploadAsChosen(file)).toBe('http://m/uploads/a.png')
-    expect(upload).toHaveBeenCalledWith('/fileUpload/uploadFile', file, 'review.png')
+    expect(upload).toHaveBeenCalledWith('/fileUpload/uploadFile', file, 'review.png', undefined)
 
     upload.mockResolvedValueOnce({ code: 500, msg: '文件过大' })
     expect(await uploadAsChosen(file)).toBeNull()

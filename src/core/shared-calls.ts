@@ -25,10 +25,13 @@ export async function fetchMurvUser(current: MurvUser = emptyMurvUser(), params:
   return merged
 }
 
-async function sendUpload(file: Blob, fileName?: string): Promise<string | null> {
+/** The share of a photo sent so far, from 0 to 1. */
+export type UploadProgress = (sent: number) => void
+
+async function sendUpload(file: Blob, fileName?: string, onProgress?: UploadProgress): Promise<string | null> {
   let answer: Envelope<string> | null
   try {
-    answer = await api.upload<Envelope<string>>('/fileUpload/uploadFile', file, fileName)
+    answer = await api.upload<Envelope<string>>('/fileUpload/uploadFile', file, fileName, onProgress)
   } catch {
     return null
   }
@@ -41,7 +44,10 @@ async function sendUpload(file: Blob, fileName?: string): Promise<string | null>
  * Compressed upload (avatar, identity papers, application papers): the stored file's address.
  * `dropUnreadable`: a picture the compressor cannot read is dropped without telling the member.
  */
-export async function uploadCompressed(picture: File | Blob, { dropUnreadable = false } = {}): Promise<string | null> {
+export async function uploadCompressed(
+  picture: File | Blob,
+  { dropUnreadable = false, onProgress }: { dropUnreadable?: boolean; onProgress?: UploadProgress } = {},
+): Promise<string | null> {
   const { compressToDataUrl } = await import('./platform/compressor')
   let dataUrl: string
   try {
@@ -50,10 +56,10 @@ export async function uploadCompressed(picture: File | Blob, { dropUnreadable = 
     if (!dropUnreadable) failToast('上传失败')
     return null
   }
-  return sendUpload(dataUrlToBytes(dataUrl), uploadFileName())
+  return sendUpload(dataUrlToBytes(dataUrl), uploadFileName(), onProgress)
 }
 
 /** Upload of the picked file unchanged (review photos). */
-export function uploadAsChosen(file: File): Promise<string | null> {
-  return sendUpload(file, file.name)
+export function uploadAsChosen(file: File, onProgress?: UploadProgress): Promise<string | null> {
+  return sendUpload(file, file.name, onProgress)
 }

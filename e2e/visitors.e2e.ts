@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { go, onScreen, startPerTest, submitLogin } from './support/journey'
+
+const start = startPerTest()
+
+describe('a visitor finds the way in', () => {
+  it('"我的" offers "登录/注册", and the login comes back to "我的"', async () => {
+    const { page } = (await start('/mine')).phone
+    await page.getByRole('button', { name: '登录/注册' }).waitFor()
+    expect(await page.getByText('请求失败请重新登录').count()).toBe(0)
+    await page.getByRole('button', { name: '登录/注册' }).tap()
+    await onScreen(page, 'login')
+    await submitLogin(page)
+    await onScreen(page, 'mine')
+    await page.locator('.mine__name', { hasText: '托维拉会员' }).waitFor()
+  })
+
+  it('"加入购物车" refused with "请先登录" offers the login, which comes back to the product', async () => {
+    const { page } = (await start('/details/1')).phone
+    await onScreen(page, 'details')
+    await page.getByRole('button', { name: '加入购物车' }).tap()
+    await page.locator('.van-dialog', { hasText: '请先登录' }).waitFor()
+    await page.locator('.van-dialog__confirm', { hasText: '登录/注册' }).tap()
+    await onScreen(page, 'login')
+    await submitLogin(page)
+    await onScreen(page, 'details')
+    expect(page.url()).toContain('#/details/1')
+  })
+})
+
+describe('the demo guide', () => {
+  it('opens the client logged in as an account, and links every screen', async () => {
+    const { page, errors } = (await start('/')).phone
+    const policyErrors: string[] = []
+    page.on('console', (m) => m.text().includes('Content Security Policy') && policyErrors.push(m.text()))
+    await page.goto('/demo')
+    await page.getByRole('heading', { name: 'Reached only by their address' }).waitFor()
+    await page.getByRole('link', { name: '#/shellGroup/1' }).waitFor()
+    await page.getByRole('button', { name: 'Open the client as shopkeeper' }).tap()
+    await onScreen(page, 'entitystores')
+    const stored = await page.evaluate(() => ({ ...localStorage }))
+    expect(JSON.parse(stored.user)).toMatchObject({ phone: '13800000011' })
+    expect(stored.visitorId).toBe(stored['tovira.device'])
+    // the stored login is one the backend accepts: the shopkeeper's bills load
+    await go(page, '/billproductTab')
+    await page.locator('.bill-tab__card').first().waitFor()
+
+    await page.goto('/demo')
+    await page.getByRole('link', { name: '#/groupTab' }).tap()
+    await onScreen(page, 'groupTab')
+    expect(policyErrors).toEqual([])
+    expect(errors).toEqual([])
+  })
+})
