@@ -88,15 +88,16 @@ describe('usePagedList', () => {
   })
 
   // total: what the answer says; pages: the rows of each page asked; finished after each.
-  it.each([
+  const never = (): boolean => false
+  it.each<[string, unknown, number[][], boolean[], (() => boolean)?]>([
     ['an empty page, whatever the total says', 30, [[1, 2], []], [false, true]],
-    ['an empty page, under a custom rule', 30, [[1, 2], []], [false, true], () => false],
+    ['an empty page, under a custom rule', 30, [[1, 2], []], [false, true], never],
     ['a short page when the total is a word', 'abc', [[1, 2], [3]], [false, true]],
     ['an empty page when the total is a word', 'abc', [[1, 2], []], [false, true]],
     ['a short page when the total is absent', undefined, [[1, 2], [3]], [false, true]],
-    ['a short page when the total is an object, under a custom rule', {}, [[1, 2], [3]], [false, true], () => false],
+    ['a short page when the total is an object, under a custom rule', {}, [[1, 2], [3]], [false, true], never],
     ['a total sent as a numeral', '3', [[1, 2], [3]], [false, true]],
-  ])('finishes on %s', async (_, total, ids, finished, finishWhen?: () => boolean) => {
+  ])('finishes on %s', async (_, total, ids, finished, finishWhen) => {
     const { fetchPage } = pages(...ids.map((page) => ({ rows: rows(...page), total }) as Paged<Row>))
     const { state, load } = usePagedList({ fetchPage, finishWhen })
     const seen: boolean[] = []
