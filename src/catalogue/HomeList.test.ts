@@ -103,7 +103,7 @@ describe('the lists', () => {
     if (index === 1) await tab(1).trigger('click')
     await flushPromises()
     expect(cards().map((c) => c.find('.zone-card-tags').text())).toEqual(tags)
-    expect(cards()[0].find('.zone-card-price').text()).toBe('￥88')
+    expect(cards()[0].find('.zone-card-price').text()).toBe('￥88.00')
   })
 
   it('a card remembers the zone of its tab', async () => {

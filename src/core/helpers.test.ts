@@ -4,7 +4,7 @@ import { getDateDiff } from './time'
 import { fromTypeCode, payTypeCode } from './payment'
 import { gcjToBd, haversine } from './geo'
 import { dataUrlToBytes } from './files'
-import { formatFen, toFen } from './money'
+import { formatFen, formatYuan, toFen } from './money'
 import { browserKind } from './shell'
 
 describe('isBlank', () => {
@@ -123,6 +123,7 @@ describe('money in fen', () => {
     expect(formatFen(toFen(0.1) + toFen(0.2))).toBe('0.30')
     expect(formatFen(toFen('12.345'))).toBe('12.35')
     expect(toFen('abc')).toBe(0)
+    expect(formatYuan(27037460566.8)).toBe('27037460566.80')
   })
 })
 
