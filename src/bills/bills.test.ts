@@ -129,6 +129,15 @@ describe('the bill list', () => {
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
   })
 
+  it('shows a page of bills that carries a stray code', async () => {
+    fakeBackend({ '/productBill/queryListStockProductBill': { code: 0, rows: [{ id: 88, codeId: 'JH88', type: 1, state: 0, money: 180, discountMoney: 150, createTime: 0 }], total: 1 } })
+    const { default: BillproductTab } = await import('./BillproductTab.vue')
+    const { wrapper } = await openScreen('billproductTab', BillproductTab, '/billproductTab')
+    await flushPromises()
+    expect(feedback.failToast).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('JH88')
+  })
+
   it('checks the points balance before paying a bill, and pays it online as a stock bill', async () => {
     const backend = fakeBackend({
       '/productBill/queryListStockProductBill': { rows: [{ id: 88, codeId: 'JH88', type: 1, state: 0, money: 180, discountMoney: 150, createTime: 0 }], total: 1 },

@@ -52,6 +52,15 @@ export interface PagedList<T> {
   refresh: (andLoad?: boolean) => Promise<void>
 }
 
+/**
+ * The reason a page was refused, or null when the answer is a page. An answer that holds rows is
+ * a page, whatever stray `code` it carries; only one without rows is read for `ok` and `code`.
+ */
+export function pageRefusal(answer: unknown): string | null {
+  if (answer && typeof answer === 'object' && Array.isArray((answer as Paged<unknown>).rows)) return null
+  return refusalMessage(answer)
+}
+
 function idOf(record: unknown): unknown {
   return record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined
 }
@@ -115,9 +124,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     if (mine !== generation) return
     const rows = answer && Array.isArray(answer.rows) ? answer.rows.filter((r) => r != null) : null
-    // An answer without rows that is refused ends the list with the backend's reason, instead of
-    // a list left waiting. A page with rows is a page, whatever stray `code` it carries.
-    const refused = rows === null ? refusalMessage(answer) : null
+    // A refused page ends the list with the backend's reason, instead of a list left waiting.
+    const refused = pageRefusal(answer)
     if (refused !== null) {
       ;(options.onRefused ?? toastRefusal)(refused)
       state.refusal = refused || '加载失败'
