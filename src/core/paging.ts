@@ -123,7 +123,6 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return
     }
     if (mine !== generation) return
-    const rows = answer && Array.isArray(answer.rows) ? answer.rows.filter((r) => r != null) : null
     // A refused page ends the list with the backend's reason, instead of a list left waiting.
     const refused = pageRefusal(answer)
     if (refused !== null) {
@@ -134,6 +133,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (options.zone) state.state = true
       return
     }
+    const rows = answer && Array.isArray(answer.rows) ? answer.rows.filter((r) => r != null) : null
     if (options.zone && (!rows || rows.length === 0)) {
       state.finished = true
       state.loading = false
