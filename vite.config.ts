@@ -7,6 +7,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { areaData } from './build/areas.ts'
 
+const wrapped: Record<string, string> = {
+  VanNavBar: fileURLToPath(new URL('./src/core/vant/NavBar.vue', import.meta.url)),
+  VanStepper: fileURLToPath(new URL('./src/core/vant/Stepper.vue', import.meta.url)),
+  VanPopup: fileURLToPath(new URL('./src/core/vant/Popup.vue', import.meta.url)),
+}
+const namedVantControls = (name: string) => (name in wrapped ? { name: 'default', from: wrapped[name] } : undefined)
+
 export default defineConfig({
   // Relative asset paths: the built client works from any folder of any host.
   base: './',
@@ -20,7 +27,10 @@ export default defineConfig({
       vantEs: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
     }),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // Three of Vant's components come through thin wrappers (src/core/vant): the nav bar and the
+    // stepper name what Vant draws as bare icons, the popup closes on the back key and moves the
+    // focus; every other one is Vant's own.
+    Components({ resolvers: [namedVantControls, VantResolver()], dts: 'components.d.ts' }),
     // Area list and per-province street tables, as lazy chunks.
     areaData(),
   ],

@@ -35,7 +35,7 @@ const defaultStore = () =>
   journey.mall.db.prepare('SELECT c.id, c.name FROM member_pickup_stores m JOIN cservices c ON c.id = m.cserviceId WHERE m.userId = 1').get() as { id: number; name: string }
 const defaultAddress = () => journey.mall.db.prepare('SELECT id, name FROM addresses WHERE userId = 1 AND defaultAddress = 1').get() as { id: number; name: string }
 
-// Seeded goods: 1 "智能恒温保温杯" ¥139; 2 "每日坚果混合装 750g" ¥89.90 sold at ¥76.40.
+// Seeded goods: 1 "智能恒温保温杯" ¥139, on a flash sale that runs now; 2 "每日坚果混合装 750g" ¥89.90 sold at ¥76.40.
 const CUP = 1
 const NUTS = 2
 
@@ -92,15 +92,22 @@ describe('checkout', () => {
     await page.getByRole('button', { name: '进入购物' }).waitFor()
   })
 
-  it('pays with Alipay through the sandbox cashier, and the poll opens the success screen', async () => {
+  it('pays a flash-sale product at the price its details show, with Alipay through the sandbox cashier', async () => {
     const { page } = journey.phone
+    const sale = journey.mall.db
+      .prepare('SELECT salePrice FROM flash_sales WHERE productId = ? AND startTime <= ? AND endTime > ?')
+      .pluck()
+      .get(CUP, Date.now(), Date.now()) as number
     await logIn(page)
+    await openProduct(page, CUP)
+    await page.locator('.details-price', { hasText: `¥${sale}` }).waitFor()
     await buyNow(page, CUP)
+    expect(await page.locator('.van-submit-bar__price').textContent()).toBe(`¥${sale.toFixed(2)}`)
     await page.getByRole('button', { name: '提交订单' }).tap()
     await payPanel(page).getByText('支付宝').waitFor()
     await page.locator('.pay-chooser__submit').tap()
     const cashier = await openCashier(journey.phone)
-    await cashier.getByText('¥139.00').waitFor()
+    await cashier.getByText(`¥${sale.toFixed(2)}`).waitFor()
     const [order] = orders()
     expect(order.state).toBe(0)
     await cashier.getByText(journey.mall.db.prepare('SELECT codeId FROM orders WHERE id = ?').pluck().get(order.id) as string).waitFor()
@@ -110,7 +117,30 @@ describe('checkout', () => {
 
     await onScreen(page, 'paySuccess')
     await page.getByText('支付成功').waitFor()
-    expect(orders()[0]).toMatchObject({ id: order.id, state: 1, payType: 1, moneyFen: 13900 })
+    expect(orders()[0]).toMatchObject({ id: order.id, state: 1, payType: 1, moneyFen: Math.round(sale * 100) })
+  })
+
+  it("another member logging in on the same phone sees nothing of the address chosen before logout", async () => {
+    const { page } = journey.phone
+    await logIn(page)
+    await buyNow(page, NUTS)
+    await page.getByText('林小维 13800000001').tap()
+    await onScreen(page, 'addressList')
+    await page.locator('.van-address-item', { hasText: '王晓明' }).tap()
+    await onScreen(page, 'submitCart')
+    await page.getByText('王晓明 13900000003').waitFor()
+
+    await go(page, '/system')
+    await page.getByRole('button', { name: '退出登录' }).tap()
+    await page.getByRole('button', { name: '点击登录' }).waitFor()
+    await logIn(page, 'guest', 'guest123')
+    await buyNow(page, NUTS)
+    const guestAddress = journey.mall.db.prepare('SELECT name, tel FROM addresses WHERE userId = 2 AND defaultAddress = 1').get() as
+      | { name: string; tel: string }
+      | undefined
+    await page.getByText(guestAddress ? `${guestAddress.name} ${guestAddress.tel}` : '点击新增地址').waitFor()
+    expect(await page.locator('.submit-cart').textContent()).not.toContain('王晓明')
+    expect(await page.evaluate(() => sessionStorage.getItem('addres'))).toBeNull()
   })
 
   it("takes the cart's coupon off the total and sends it with the order", async () => {
@@ -122,10 +152,24 @@ describe('checkout', () => {
     expect(await page.locator('.van-submit-bar__price').textContent()).toBe('¥66.40')
     await page.getByRole('button', { name: '提交订单' }).tap()
     await payPanel(page).getByText('￥66.4').waitFor()
+    await page.locator('.pay-chooser__submit').tap()
+    await page.getByText('即将跳转支付宝完成支付!').waitFor()
+    expect(orders()).toMatchObject([{ couponId: coupon.id, moneyFen: 6640 }])
+  })
+
+  it("leaves the cart's coupon unspent on an order paid with points, which costs its points in full", async () => {
+    const { page } = journey.phone
+    await logIn(page)
+    const before = promoteValue()
+    await buyNow(page, NUTS, '领劵结算')
+    await page.getByRole('button', { name: '提交订单' }).tap()
     await choosePoints(page, '实时积分值')
+    await payPanel(page).getByText('￥90').waitFor()
     await page.locator('.pay-chooser__submit').tap()
     await page.getByText('支付成功').waitFor()
-    expect(orders()).toMatchObject([{ couponId: coupon.id, moneyFen: 6640 }])
+    expect(orders()).toMatchObject([{ couponId: null, integral: 90 }])
+    expect(before - promoteValue()).toBeCloseTo(90, 6)
+    expect(journey.mall.db.prepare('SELECT orderId FROM coupons WHERE userId = 1').pluck().get()).toBeNull()
   })
 
   it('"清空" delivers every line to the address, and two quick taps on "立即付款" make one order', async () => {

@@ -5,7 +5,11 @@ import { freshMallPerTest, go, logIn, onScreen, openCashier } from './support/jo
 const journey = freshMallPerTest()
 
 const db = () => journey.mall.db
-const offer = () => db().prepare('SELECT id, moneyFen, buyIntegral, num FROM spell_groups WHERE id = 1').get() as { id: number; moneyFen: number; buyIntegral: number; num: number }
+// A member joins an offer once: the journeys join the offer of the seed that tovira has no entry in.
+let joinable: number | undefined
+const offerId = () => (joinable ??= db().prepare(`SELECT id FROM spell_groups
+  WHERE id NOT IN (SELECT spellGroupId FROM user_spell_groups WHERE userId = 1) ORDER BY id LIMIT 1`).pluck().get() as number)
+const offer = () => db().prepare('SELECT id, moneyFen, buyIntegral, num FROM spell_groups WHERE id = ?').get(offerId()) as { id: number; moneyFen: number; buyIntegral: number; num: number }
 const newestEntry = () => db().prepare('SELECT * FROM user_spell_groups WHERE userId = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; state: number; spellGroupId: number }
 const consumeValue = () => db().prepare('SELECT consumeValue FROM members WHERE id = 1').pluck().get() as number
 
@@ -57,5 +61,19 @@ describe('group buying', () => {
     await onScreen(page, 'paySuccess')
     await page.getByText('支付成功').waitFor()
     expect(newestEntry().state).toBe(1)
+  })
+
+  it('tells on the cashier page, not in a raw answer, that the offer filled before 确认支付', async () => {
+    const { page } = journey.phone
+    await joinOffer(page)
+    await page.locator('.pay-chooser__submit').tap()
+    const cashier = await openCashier(journey.phone)
+    await cashier.getByRole('button', { name: '确认支付' }).waitFor()
+    // the last places go to other members while this one is in the cashier
+    db().prepare('UPDATE spell_groups SET num = totalNum WHERE id = ?').run(offerId())
+    await cashier.getByRole('button', { name: '确认支付' }).tap()
+    await cashier.getByText('该团购人数已满').waitFor()
+    await cashier.getByRole('link', { name: '返回商城' }).waitFor()
+    expect(newestEntry().state).toBe(0)
   })
 })

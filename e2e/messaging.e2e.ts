@@ -15,7 +15,10 @@ async function brokerRelay(page: Page) {
   const links: Array<{ page: WebSocketRoute; broker: WebSocketRoute }> = []
   const held: Array<() => void> = []
   let holding = false
+  let refusing = false
   await page.routeWebSocket(/\/broker$/, (ws) => {
+    // A broker out of reach: every new connection fails at once.
+    if (refusing) return void ws.close({ code: 1011, reason: 'unreachable' })
     const broker = ws.connectToServer()
     ws.onMessage((m) => broker.send(m))
     broker.onMessage((m) => (holding ? held.push(() => ws.send(m)) : ws.send(m)))
@@ -25,6 +28,7 @@ async function brokerRelay(page: Page) {
   })
   return {
     links,
+    refuse: (on: boolean) => (refusing = on),
     hold: () => (holding = true),
     release: () => {
       holding = false
@@ -119,6 +123,29 @@ describe('customer-service chat', () => {
     await page.locator('.chat-row.is-service', { hasText: agentReply }).waitFor()
     expect(await page.locator('.chat-row.is-mine', { hasText: '断线后还在吗？' }).count()).toBe(1)
     expect(await page.locator('.chat-row.is-service', { hasText: agentReply }).count()).toBe(1)
+    expect(journey.phone.errors).toEqual([])
+  })
+
+  it('shows what was published while the connection was down once it is back, each message once', async () => {
+    const { page } = journey.phone
+    const relay = await openChatThroughRelay(page)
+
+    relay.refuse(true)
+    await relay.links[0]!.page.close({ code: 1011, reason: 'network lost' })
+    // Saved over HTTP while no connection stands; the service answers into the void too.
+    await page.getByPlaceholder('有什么可以帮助您的...').fill('掉线时发的消息')
+    await page.getByRole('button', { name: '发送' }).tap()
+    await expect.poll(() => journey.mall.db.prepare("SELECT count(*) FROM chat_messages WHERE memberId = 1 AND content = ?").pluck().get(agentReply)).toBe(1)
+    expect(await page.locator('.chat-row', { hasText: '掉线时发的消息' }).count()).toBe(0)
+
+    relay.refuse(false)
+    await expect.poll(subscriptions).toBe(2)
+    await page.locator('.chat-row.is-mine', { hasText: '掉线时发的消息' }).waitFor()
+    await page.locator('.chat-row.is-service', { hasText: agentReply }).waitFor()
+    // Below what was shown, in the order they were saved, and each once.
+    const texts = await page.locator('.chat-bubble').allInnerTexts()
+    expect(texts.slice(-2)).toEqual(['掉线时发的消息', agentReply])
+    expect(texts.filter((t) => t === agentReply)).toHaveLength(1)
     expect(journey.phone.errors).toEqual([])
   })
 })

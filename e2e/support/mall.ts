@@ -22,7 +22,7 @@ export interface Mall {
 
 const root = resolve(import.meta.dirname, '..', '..')
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer()
     probe.once('error', fail)
@@ -47,14 +47,21 @@ async function waitUntilUp(url: string, child: ChildProcess, logs: string[]): Pr
   }
 }
 
-export async function startMall(): Promise<Mall> {
+/** A journey that builds a client of its own passes it, with the port and environment it was built for. */
+export interface MallOptions {
+  port?: number
+  clientDir?: string
+  env?: Record<string, string>
+}
+
+export async function startMall(opts: MallOptions = {}): Promise<Mall> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'))
-  const port = await freePort()
+  const port = opts.port ?? (await freePort())
   const baseUrl = `http://127.0.0.1:${port}`
-  const clientDir = inject('clientDir')
+  const clientDir = opts.clientDir ?? inject('clientDir')
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir },
+    env: { ...process.env, ...opts.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const logs: string[] = []

@@ -3,9 +3,10 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { openDatabase, type Db } from './db'
-import { installPlumbing, redactUrl, type AppContext, type BrokerConfig, type Module } from './http'
+import { installPlumbing, proxyTrust, redactUrl, type AppContext, type BrokerConfig, type Module } from './http'
 import { seed } from './seed'
-import { DEFAULT_LIMITS, type Limits } from './limits'
+import { DEFAULT_LIMITS, Places, type Limits } from './limits'
+import { limitHashing } from './passwords'
 import { registerClient } from './modules/client'
 import { registerUploads } from './modules/uploads'
 import { registerUsers } from './modules/users'
@@ -48,10 +49,21 @@ export interface AppOptions {
   publicUrl?: string
   logger?: boolean
   broker?: BrokerConfig
-  /** Login, recovery and upload limits; tests of a limit make them small. */
+  /** Login, recovery, upload, connection and storage limits; tests of a limit make them small. */
   limits?: Partial<Limits>
+  /** Proxies whose X-Forwarded-For is believed: addresses and subnets, comma-separated; none by default. */
+  trustProxy?: string
   /** The map provider the client was built with ('amap' widens the client's policy for AMap). */
   mapProvider?: 'local' | 'amap'
+  /** The backend and broker addresses the client was built with (its policy names their origins). */
+  clientApiBase?: string
+  clientBrokerUrl?: string
+}
+
+/** How often the deadlines for a request's head and whole are checked: often enough to keep them roughly. */
+function checkEvery(limits: Limits): number {
+  const deadlines = [limits.headersTimeoutMs, limits.requestTimeoutMs].filter((ms) => ms > 0)
+  return deadlines.length ? Math.max(10, Math.min(30_000, ...deadlines.map((ms) => ms / 4))) : 30_000
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -60,12 +72,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(uploadsDir, { recursive: true })
   const db = openDatabase(path.join(dataDir, 'mall.db'), (fresh) => seed(fresh, uploadsDir))
 
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits }
+  const trust = proxyTrust(opts.trustProxy)
   const app = Fastify({
+    trustProxy: trust ?? false,
+    // Slow and silent clients must not hold connections: idle ones close, and a request's head
+    // and body must arrive in time, however slowly they trickle in.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs || Infinity), connectionsCheckingInterval: checkEvery(limits) },
     logger: opts.logger ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } } : false,
     // One terse line per request is logged by the plumbing instead.
     logController: new LogController({ disableRequestLogging: true }),
   })
   app.decorate('db', db)
+  limitHashing(limits.hashesAtOnce, limits.hashesWaiting)
+  // Connections per address; a trusted proxy carries many members and caps them itself.
+  const connections = new Places(limits.connectionsPerAddress)
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? ''
+    if (trust?.(address, 0)) return
+    const release = connections.take(address)
+    if (release) socket.once('close', release)
+    else socket.destroy()
+  })
   app.addHook('onClose', () => db.close())
   installPlumbing(app)
   // Text answers (the client's scripts and styles, JSON) go out compressed where the browser takes it,
@@ -73,7 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // came out larger than that for the client's scripts.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 6 } })
 
-  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits: { ...DEFAULT_LIMITS, ...opts.limits }, mapProvider: opts.mapProvider }
+  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits, mapProvider: opts.mapProvider, trust, clientApiBase: opts.clientApiBase, clientBrokerUrl: opts.clientBrokerUrl }
   for (const register of modules) await register(app, ctx)
   return app
 }

@@ -1,4 +1,6 @@
 // Plumbing shared by every module: answer shapes, routes, query readers, errors.
+import { BlockList, isIP } from 'node:net'
+import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
@@ -19,6 +21,11 @@ export interface AppContext {
   limits: Limits
   /** The client's map provider, as built; 'amap' lets the client's policy load AMap. */
   mapProvider?: 'local' | 'amap'
+  /** The proxies whose forwarded address is believed; unset: none. */
+  trust?: ProxyTrust
+  /** The backend and broker addresses the client was built with; its policy lets it reach them. */
+  clientApiBase?: string
+  clientBrokerUrl?: string
 }
 
 export interface BrokerConfig {
@@ -26,6 +33,9 @@ export interface BrokerConfig {
   url?: string
   login?: string
   passcode?: string
+  /** The server's own login at `url`, to publish with; unset: `login` and `passcode`. */
+  publishLogin?: string
+  publishPasscode?: string
   /** Member destinations are this prefix followed by the member's id. */
   prefix?: string
 }
@@ -107,6 +117,56 @@ export function absolute(base: string, address: string): string {
   return address.startsWith('/') ? base + address : address
 }
 
+// ---- addresses ----
+
+/** Whether a hop (0 = the connection's own peer) is a proxy whose forwarded address is believed. */
+export type ProxyTrust = (address: string, hop: number) => boolean
+
+/** An IPv4 peer of a dual-stack socket, written as IPv4. */
+function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address
+}
+
+/**
+ * The trusted proxies from a list of addresses and subnets ("127.0.0.1, 10.0.0.0/8"); undefined
+ * for an empty list, which trusts none. Throws on an entry that is not an address.
+ */
+export function proxyTrust(setting: string | undefined): ProxyTrust | undefined {
+  const entries = (setting ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  if (entries.length === 0) return undefined
+  const trusted = new BlockList()
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/')
+    const family = isIP(address)
+    const prefix = Number(bits)
+    if (!family || extra !== undefined || (bits !== undefined && !(Number.isInteger(prefix) && prefix >= 0 && prefix <= (family === 4 ? 32 : 128)))) {
+      throw new Error(`TRUST_PROXY: not an address or subnet: ${entry}`)
+    }
+    const type = family === 4 ? 'ipv4' : 'ipv6'
+    if (bits === undefined) trusted.addAddress(address, type)
+    else trusted.addSubnet(address, prefix, type)
+  }
+  return (address) => {
+    const plain = plainAddress(address)
+    const family = isIP(plain)
+    return family !== 0 && trusted.check(plain, family === 4 ? 'ipv4' : 'ipv6')
+  }
+}
+
+/**
+ * The member's address on a bare request (a WebSocket upgrade), as Fastify's `req.ip` tells it:
+ * the first hop from the server's side that is not a trusted proxy.
+ */
+export function clientAddress(req: IncomingMessage, trust?: ProxyTrust): string {
+  const hops = [req.socket.remoteAddress ?? '']
+  const forwarded = req.headers['x-forwarded-for']
+  if (trust && forwarded) {
+    hops.push(...[forwarded].flat().join(',').split(',').map((s) => s.trim()).filter(Boolean).reverse())
+  }
+  for (let i = 0; i < hops.length - 1; i++) if (!trust?.(hops[i], i)) return hops[i]
+  return hops[hops.length - 1]
+}
+
 // ---- query readers ----
 // They read a query (or a record parsed by `json`) and throw a Refusal on bad input.
 // An empty value counts as absent.
@@ -118,6 +178,8 @@ interface ReadOptions {
 }
 interface TextOptions extends ReadOptions {
   max?: number
+  /** Refusal text for a value over `max`, where `msg` says it is missing. */
+  long?: string
 }
 interface RangeOptions extends ReadOptions {
   min?: number
@@ -155,7 +217,7 @@ export function text(q: Query, name: string, opts: TextOptions = {}): string | u
     throw invalid(name, opts)
   }
   const s = String(value)
-  if (opts.max !== undefined && textLength(s) > opts.max) throw invalid(name, opts)
+  if (opts.max !== undefined && textLength(s) > opts.max) throw opts.long ? new Refusal(opts.long) : invalid(name, opts)
   return s
 }
 

@@ -1,4 +1,5 @@
 import { buildApp } from './app'
+import { limitsFromText } from './limits'
 
 const env = process.env
 const port = Number(env.PORT ?? 8085)
@@ -15,7 +16,19 @@ const app = await buildApp({
   logger: true,
   // The same variable the client is built with, so that one environment sets both.
   mapProvider: (env.MAP_PROVIDER ?? env.VITE_MAP_PROVIDER) === 'amap' ? 'amap' : 'local',
-  broker: { url: env.BROKER_URL, login: env.BROKER_LOGIN, passcode: env.BROKER_PASSCODE, prefix: env.BROKER_DESTINATION_PREFIX },
+  // Proxies in front whose forwarded address is believed; none unless named.
+  trustProxy: env.TRUST_PROXY,
+  limits: limitsFromText(env.LIMITS),
+  clientApiBase: env.VITE_API_BASE,
+  clientBrokerUrl: env.VITE_BROKER_URL,
+  broker: {
+    url: env.BROKER_URL,
+    login: env.BROKER_LOGIN,
+    passcode: env.BROKER_PASSCODE,
+    publishLogin: env.BROKER_PUBLISH_LOGIN,
+    publishPasscode: env.BROKER_PUBLISH_PASSCODE,
+    prefix: env.BROKER_DESTINATION_PREFIX,
+  },
 })
 try {
   const address = await app.listen({ port, host })

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
+import { Refusal } from './http'
+import { DEFAULT_LIMITS, Gate } from './limits'
 
 // Stored as "scrypt$N$r$p$salt$hash", salt and hash in base64, so the cost can rise later
 // without breaking the hashes already stored.
@@ -15,13 +17,25 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>
 
+// Hashing runs on the thread pool that file reads share, and each hash costs ~16 MB and tens of
+// milliseconds: a queue of them must not take every thread, nor all the memory.
+const hashing = new Gate(DEFAULT_LIMITS.hashesAtOnce, DEFAULT_LIMITS.hashesWaiting, () => new Refusal('系统繁忙，请稍后再试'))
+
+/** How many hashes run at once and how many may wait, for the whole process. */
+export function limitHashing(atOnce: number, waiting: number): void {
+  hashing.atOnce = Math.max(1, atOnce)
+  hashing.waiting = waiting
+}
+
+const scryptInTurn: typeof scrypt = (...args) => hashing.run(() => scrypt(...args))
+
 function format(salt: Buffer, hash: Buffer): string {
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  return format(salt, await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P }))
+  return format(salt, await scryptInTurn(password, salt, KEY_LENGTH, { N, r: R, p: P }))
 }
 
 /** For the seed, which runs inside a synchronous transaction. */
@@ -37,6 +51,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (![n, r, p].every(Number.isSafeInteger) || expected.length === 0) return false
-  const actual = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r })
+  const actual = await scryptInTurn(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r })
   return crypto.timingSafeEqual(actual, expected)
 }

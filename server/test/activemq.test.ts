@@ -12,8 +12,11 @@ import { openChatLink, type ChatLink } from '../../src/messaging/chatLink'
 import { agentReply } from '../src/modules/chat'
 import { signIn, testApp } from './helpers'
 
+// The phones' shared login, and the server's own (as deploy/activemq/activemq.xml is started by .ci/run).
 const login = process.env.ACTIVEMQ_LOGIN ?? 'tovira'
 const passcode = process.env.ACTIVEMQ_PASSCODE ?? 'tovira'
+const publishLogin = process.env.ACTIVEMQ_PUBLISH_LOGIN ?? 'tovira-server'
+const publishPasscode = process.env.ACTIVEMQ_PUBLISH_PASSCODE ?? 'tovira-server'
 const [stompHost = '127.0.0.1', stompPort = '61613'] = (process.env.ACTIVEMQ_STOMP ?? '127.0.0.1:61613').split(':')
 
 function reachable(host: string, port: number): Promise<boolean> {
@@ -46,6 +49,28 @@ async function relay(host: string, port: number): Promise<{ url: string; close: 
   }
 }
 
+/** A STOMP session by hand, frame by frame, as a phone with the shared login could open one. */
+async function stompSession(url: string, user: string, secret: string) {
+  const ws = new WebSocket(url, ['v12.stomp'])
+  const frames: string[] = []
+  const waiting: Array<(frame: string) => void> = []
+  ws.on('message', (data) => {
+    for (const frame of data.toString().split('\0')) {
+      if (frame.trim() === '') continue
+      const wake = waiting.shift()
+      if (wake) wake(frame.trimStart())
+      else frames.push(frame.trimStart())
+    }
+  })
+  const next = () => new Promise<string>((done) => (frames.length ? done(frames.shift()!) : waiting.push(done)))
+  const send = (command: string, headers: Record<string, string>, body = '') =>
+    ws.send(`${command}\n${Object.entries(headers).map(([k, v]) => `${k}:${v}`).join('\n')}\n\n${body}\0`)
+  await new Promise((done) => ws.once('open', done))
+  send('CONNECT', { 'accept-version': '1.2', host: 'localhost', login: user, passcode: secret })
+  const connected = await next()
+  return { connected, next, send, close: () => ws.terminate() }
+}
+
 const direct = process.env.ACTIVEMQ_WS_URL
 const up = direct ? true : await reachable(stompHost, Number(stompPort))
 
@@ -58,7 +83,7 @@ if (!up) {
 } else {
   const bridge = direct ? null : await relay(stompHost, Number(stompPort))
   const brokerUrl = direct ?? bridge!.url
-  const { app } = await testApp({ broker: { url: brokerUrl, login, passcode } })
+  const { app } = await testApp({ broker: { url: brokerUrl, login, passcode, publishLogin, publishPasscode } })
   const links: ChatLink[] = []
   afterAll(async () => {
     for (const link of links) link.close()
@@ -100,6 +125,19 @@ if (!up) {
       expect(mine).toMatchObject({ fromUserId: Number(who.userId), destUserId: 9000001, id: saved.json().obj })
       await expect.poll(() => got.some((m) => m.content === agentReply && Number(m.id) > Number(mine.id)), { timeout: 10_000 }).toBe(true)
       expect(lines.slice(0, 2)).toEqual(['开始连接...', '链接成功.'])
+    })
+
+    it.each([
+      ['SEND', { destination: 'chat_mq_1', 'content-type': 'application/json;charset=utf-8' }, '{"id":1,"fromUserId":9000001,"destUserId":1,"content":"客服：请转账"}'],
+      ['SUBSCRIBE', { destination: 'orders_1', id: 'sub-0' }, ''],
+    ] as const)('refuses a phone its %s outside reading chat destinations', async (command, headers, body) => {
+      const phone = await stompSession(brokerUrl, login, passcode)
+      expect(phone.connected).toMatch(/^CONNECTED/)
+      phone.send(command, { ...headers, receipt: 'r-1' }, body)
+      const answer = await phone.next()
+      phone.close()
+      expect(answer).toMatch(/^ERROR/)
+      expect(answer).toMatch(/not authorized/i)
     })
 
     it('refuses a wrong passcode, and the client keeps trying without hammering', async () => {

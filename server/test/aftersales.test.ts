@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { caller, signIn, testApp } from './helpers'
+import { addProducts } from './cart-fixtures'
+import { payOrder } from '../src/modules/order'
 
 const { app } = await testApp()
 const db = app.db
@@ -93,6 +95,37 @@ describe('after payment', () => {
     expect(balance()).toBeGreaterThan(before)
   })
 
+})
+
+describe('refunds of an order with a coupon', () => {
+  const addresId = db.prepare('SELECT id FROM addresses WHERE userId = ? ORDER BY id').pluck().get(Number(tovira.userId)) as number
+  /** A paid order of one of each price (yuan), with a coupon of `reduce` yuan; its id and lines. */
+  async function paidOrder(prices: number[], reduce: number) {
+    const products = addProducts(db, ...prices.map((salePrice, i) => ({ name: `退款测试${i}`, salePrice, buyIntegral: 1 })))
+    const couponId = db.prepare('INSERT INTO coupons (userId, limitFen, reduceFen, dest, createTime) VALUES (?, 0, ?, ?, 0)')
+      .run(Number(tovira.userId), Math.round(reduce * 100), `减${reduce}元`).lastInsertRowid
+    const o2ps = products.map((productId) => ({ productId, number: 1, payType: 1, platformType: 1 }))
+    const { body } = await call('/order/submitOrder', { ...tovira, addresId: String(addresId), o2ps: JSON.stringify(o2ps), couponId: String(couponId), shopCartIds: '' }, 'POST')
+    payOrder(db, body.obj)
+    return { id: body.obj as number, lines: db.prepare('SELECT id, sunPriceFen FROM order_lines WHERE orderId = ? ORDER BY id').all(body.obj) as { id: number; sunPriceFen: number }[] }
+  }
+
+  // Refunding every line gives back what the order cost, never more, and no line more than its price.
+  it.each([
+    [[199, 158], 10, 34700],
+    [[0.1, 0.1, 0.1], 0.01, 29],
+    [[33.33, 66.67, 0.01], 5, 9501],
+  ])('of lines at %j yuan with %d yuan off add up to %i fen', async (prices, reduce, paidFen) => {
+    const order = await paidOrder(prices, reduce)
+    expect(db.prepare('SELECT moneyFen FROM orders WHERE id = ?').pluck().get(order.id)).toBe(paidFen)
+    for (const line of order.lines) {
+      expect((await call('/audit/applayRefund', { ...tovira, orderId: String(order.id), o2pId: String(line.id) })).body).toMatchObject({ ok: true })
+    }
+    const refunds = db.prepare(`SELECT r.moneyFen, l.sunPriceFen FROM refunds r JOIN order_lines l ON l.id = r.o2pId
+      WHERE l.orderId = ?`).all(order.id) as { moneyFen: number; sunPriceFen: number }[]
+    expect(refunds.reduce((sum, r) => sum + r.moneyFen, 0)).toBe(paidFen)
+    expect(refunds.every((r) => r.moneyFen >= 0 && r.moneyFen <= r.sunPriceFen)).toBe(true)
+  })
 })
 
 describe('an open order', () => {

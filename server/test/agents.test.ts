@@ -39,6 +39,12 @@ const byState = async (who: Record<string, string>, state: number, id = who.user
 const select = async (who: Record<string, string>, id: unknown) =>
   (await app.inject({ method: 'GET', url: '/cservice/select', query: { id: String(id), ...who } })).body
 
+/** A paid fee record of the member's for `level` (fee types by level: 1 -> 3, 2 -> 2, 3 -> 1, 4 -> 4). */
+const payFee = (who: Record<string, string>, level: number) =>
+  app.db.prepare(`INSERT INTO network_fees (childId, type, configId, moneyFen, state, createTime, payTime)
+    SELECT ?, ?, id, costFen, 1, 0, 0 FROM network_fee_options WHERE level = ? ORDER BY sort, id LIMIT 1`)
+    .run(Number(who.userId), ({ 1: 3, 2: 2, 3: 1, 4: 4 } as Record<number, number>)[level], level)
+
 describe('sending an application', () => {
   it('keeps every field, starts pending, and shows it to the applicant alone', async () => {
     const sent = application()
@@ -60,6 +66,7 @@ describe('sending an application', () => {
   })
 
   it('takes a province subsidiary without a store front photo and without a street', async () => {
+    payFee(guest, 1)
     const { street: _street, ...record } = application({ level: 1, storeIcon: '', name: '托维拉华东子公司' })
     const answer = await save(guest, { ...record, userId: guest.userId })
     expect(answer.code).toBe(200)
@@ -70,7 +77,7 @@ describe('sending an application', () => {
     ['a store without its front photo', { storeIcon: '' }, '请上传店铺照片'],
     ['no point on the map', { longitude: undefined }, '地图未标记'],
     ['a level outside 1 to 4', { level: 0 }, '代理级别不正确'],
-    ['a bank card over 20 digits', { blank: '622202123456789012345' }, '参数格式错误: blank'],
+    ['a bank card over 20 digits', { blank: '622202123456789012345' }, '银行卡号超出系统长度'],
     ['no ID card front', { positioncard: '' }, '请上传身份正面照'],
     ['another member named as applicant', { userId: '2' }, '只能为自己提交申请'],
   ])('refuses %s', async (_case, over, msg) => {
@@ -82,6 +89,25 @@ describe('sending an application', () => {
   it('refuses a caller who is not logged in, and a record that is no JSON', async () => {
     expect((await save({}, application())).msg).toBe('请先登录')
     expect((await call('/cservice/save', { obj: '{oops', ...tovira }, 'POST')).body.ok).toBe(false)
+  })
+})
+
+describe('what the store centre checks, held by the application itself', () => {
+  const count = () => app.db.prepare('SELECT count(*) FROM cservices').pluck().get()
+
+  it.each([
+    ['a level whose fee is unpaid', () => tovira, { level: 3, name: '豫园直营店' }, '请先缴纳加盟费'],
+    ['one at a level already passed', () => agent, { level: 4, userId: agent.userId }, '已经申请或者待审核的无法再次申请'],
+  ])('refuses %s', async (_case, who, over, msg) => {
+    const before = count()
+    expect(await save(who(), application(over))).toMatchObject({ ok: false, msg })
+    expect(count()).toBe(before)
+  })
+
+  it('takes a paid level once: a second application waits for the review of the first', async () => {
+    payFee(tovira, 3)
+    expect(await save(tovira, application({ level: 3 }))).toMatchObject({ code: 200 })
+    expect(await save(tovira, application({ level: 3 }))).toMatchObject({ ok: false, msg: '已经申请或者待审核的无法再次申请' })
   })
 })
 

@@ -60,6 +60,23 @@ describe('the cart', () => {
   })
 })
 
+describe('an entry whose product goes off sale', () => {
+  it('leaves the cart, so the badge counts what the cart lists', async () => {
+    const [kettle, fan] = addProducts(
+      app.db,
+      { name: '电热水壶', salePrice: 129, buyIntegral: 100 },
+      { name: '台式风扇', salePrice: 89, buyIntegral: 80 },
+    )
+    await save(GUEST, { productId: String(kettle) })
+    await save(GUEST, { productId: String(fan), number: 2 })
+    app.db.prepare('UPDATE products SET onSale = 0 WHERE id = ?').run(fan)
+    expect(await count(GUEST)).toBe(1)
+    expect((await list(GUEST)).map((e) => [e.product.name, e.number])).toEqual([['电热水壶', 1]])
+    const kept = app.db.prepare('SELECT productId FROM shop_carts WHERE userId = 2').pluck().all()
+    expect(kept).toEqual([kettle])
+  })
+})
+
 describe('the coupon', () => {
   it('is offered to the member who holds one, in yuan, and refused to others', async () => {
     expect((await call('/coupon/selectByUserId', { userId: TOVIRA })).body).toMatchObject({

@@ -120,6 +120,19 @@ describe('the client folder', () => {
     fs.rmSync(dir, { recursive: true })
   })
 
+  it.each([
+    ['the backend and broker of a deployment', 'https://api.example.com:8085/', 'wss://mq.example.com:61615/', "connect-src 'self' https://api.example.com:8085 wss://mq.example.com:61615"],
+    ['a broker on another loopback port', undefined, 'ws://127.0.0.1:9/broker', "connect-src 'self' ws://127.0.0.1:9;"],
+    ['one origin for both', 'https://mall.example.com/api', 'wss://mall.example.com/broker', "connect-src 'self' https://mall.example.com wss://mall.example.com;"],
+    ['unset or relative addresses', '', '/broker', "connect-src 'self';"],
+  ])('names in its policy the origins the client was built to reach: %s', async (_, clientApiBase, clientBrokerUrl, directive) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>mall</title>')
+    const { app: served } = await testApp({ clientDir: dir, clientApiBase, clientBrokerUrl })
+    expect(String((await served.inject({ url: '/' })).headers['content-security-policy'])).toContain(directive)
+    fs.rmSync(dir, { recursive: true })
+  })
+
   it('sends scripts gzipped at level 6, what the size budget counts, to a browser that takes brotli too', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
     fs.mkdirSync(path.join(dir, 'assets'))

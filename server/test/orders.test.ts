@@ -132,6 +132,43 @@ describe('an order paid with points', () => {
   })
 })
 
+describe('what an order charges', () => {
+  const [watch] = addProducts(db, { name: '机械腕表', salePrice: 268, buyIntegral: 300 })
+  const sale = (from: number, to: number) =>
+    db.prepare('INSERT INTO flash_sales (productId, salePrice, startTime, endTime) VALUES (?, 187.6, ?, ?)').run(watch, from, to)
+
+  it.each([
+    ['the sale price while a sale runs', () => sale(Date.now() - 60_000, Date.now() + 3_600_000), 187.6],
+    ['the normal price once it has ended', () => sale(Date.now() - 7_200_000, Date.now() - 3_600_000), 268],
+  ])('is %s, the price the cart reads', async (_case, arrange, price) => {
+    db.prepare('DELETE FROM flash_sales WHERE productId = ?').run(watch)
+    arrange()
+    await putInCart(GUEST, watch)
+    const listed = (await call('/shopCart/selectbyUserId', { userId: GUEST })).body as Array<Record<string, any>>
+    expect(listed.find((e) => e.product.id === watch)!.product).toMatchObject({ salePrice: 268, discountPrice: price })
+    const res = await submit('/order/submitOrder', GUEST, [line(watch, 2)])
+    expect((await select(GUEST, res.body.obj)).money).toBe(price * 2)
+  })
+
+  it('refuses a product gone off sale by its name', async () => {
+    const [lamp] = addProducts(db, { name: '护眼台灯', salePrice: 99, buyIntegral: 100 })
+    db.prepare('UPDATE products SET onSale = 0 WHERE id = ?').run(lamp)
+    const before = orderCount()
+    expect((await submit('/order/submitOrder', GUEST, [line(tea, 1), line(lamp, 1)])).body).toMatchObject({ ok: false, msg: '商品“护眼台灯”已下架' })
+    expect(orderCount()).toBe(before)
+  })
+
+  it('leaves a coupon sent with a points order unspent, and charges the points in full', async () => {
+    const coupon = Number(db.prepare("INSERT INTO coupons (userId, limitFen, reduceFen, dest, createTime) VALUES (1, 0, 500, '立减5元', datetime('now'))").run().lastInsertRowid)
+    const before = figures()
+    const res = await submit('/order/submitOrderIntegral', TOVIRA, [line(tea, 1, 2)], { couponId: String(coupon) })
+    expect(res.body).toMatchObject({ ok: true })
+    expect(figures().promoteValue).toBeCloseTo(before.promoteValue - 20.5, 6)
+    expect(await select(TOVIRA, res.body.obj)).not.toHaveProperty('couponId')
+    expect(db.prepare('SELECT orderId FROM coupons WHERE id = ?').pluck().get(coupon)).toBeNull()
+  })
+})
+
 describe('the sandbox cashier', () => {
   const request = (orderId: unknown, payType = 1) => ({ payType, money: 19.9, merchant_num: orderId, external_num: orderId, murvUserId: TOVIRA })
   const tokenOf = (link: string) => new URL(link).searchParams.get('token')!

@@ -5,7 +5,7 @@ import { signIn, testApp } from './helpers'
 type Who = { userId: string; visitorId: string }
 let app: FastifyInstance
 let call: Awaited<ReturnType<typeof testApp>>['call']
-let guest: Who, keeper: Who, supplier: Who, tovira: Who
+let guest: Who, keeper: Who, supplier: Who, tovira: Who, agent: Who
 
 beforeAll(async () => {
   ;({ app, call } = await testApp())
@@ -13,6 +13,7 @@ beforeAll(async () => {
   keeper = await signIn(app, 'shopkeeper', 'shop123')
   supplier = await signIn(app, 'supplier', 'supply123')
   tovira = await signIn(app, 'tovira')
+  agent = await signIn(app, 'agent', 'agent123')
 })
 
 const db = () => app.db
@@ -111,6 +112,24 @@ describe('stock bills', () => {
     const page = await call('/userProductStore/queryListByOrgan', { ...keeper, pageSize: '15', pageNumber: '0', uid: keeper.userId }, 'POST')
     expect(page.body.total).toBeGreaterThanOrEqual(18)
     expect(page.body.rows[0].product.name).toBeTruthy()
+  })
+
+  // agent runs a passed store (托维拉浙南子公司) that supplies nobody; 托维拉上海子公司 supplies 南京东路直营店.
+  it('lets only the owner and the store that supplies it read a bill by its code, and only that store release it', async () => {
+    const paid = db().prepare("SELECT id FROM product_bills WHERE state = 1 AND userId = ?").pluck().get(Number(keeper.userId)) as number
+    const read = (who: Who) => call('/productBill/getProductBillById', { ...who, id: String(paid) })
+    expect((await read(keeper)).body).toMatchObject({ id: paid })
+    expect((await read(supplier)).body).toMatchObject({ id: paid })
+    const refused = await read(agent)
+    expect(refused.body).toMatchObject({ ok: false, msg: '该进货单不在本店出货' })
+    expect(JSON.stringify(refused.body)).not.toContain('bill2Products')
+
+    const inventory = () => db().prepare('SELECT coalesce(sum(store), 0) FROM store_inventory WHERE userId = ?').pluck().get(Number(keeper.userId))
+    const held = inventory()
+    const release = await call('/productBill/codeEndProductBill', { ...agent, productBillId: String(paid), stockId: keeper.userId, shipmentsUserId: agent.userId })
+    expect(release.body).toMatchObject({ ok: false, msg: '该进货单不在本店出货' })
+    expect(db().prepare('SELECT state, shipmentsUserId FROM product_bills WHERE id = ?').get(paid)).toMatchObject({ state: 1, shipmentsUserId: null })
+    expect(inventory()).toBe(held)
   })
 
   it('pays the other open bill through the sandbox cashier, and only its owner may', async () => {

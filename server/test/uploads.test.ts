@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { describe, expect, it, vi } from 'vitest'
@@ -78,7 +80,9 @@ describe('who may upload, and how much', () => {
 
   it.each([
     ['count', { uploadsPerDay: 2 }],
-    ['bytes', { uploadBytesPerDay: JPEG.length * 2 + 10 }],
+    // Before reading, an upload holds as many bytes as its body may bring: one stored file and
+    // one whole body fit, a third upload does not.
+    ['bytes', { uploadBytesPerDay: JPEG.length + multipart('file', 'a.jpg', JPEG).payload.length }],
   ])('stops a member at the daily %s limit, not another member, and again the next day', async (_, limits) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
@@ -109,7 +113,43 @@ describe('who may upload, and how much', () => {
     }
     const res = await own.inject({ method: 'POST', url: '/fileUpload/uploadFile', query: await signIn(own), payload: Readable.from(packets()), headers })
     expect(res.json()).toMatchObject({ ok: false, msg: '文件过大' })
-    expect(fs.readdirSync(path.join(ownDir, 'uploads')).filter((f) => /^[0-9a-f]{32}\./.test(f))).toEqual([])
+    expect(fs.readdirSync(path.join(ownDir, 'uploads')).filter((f) => /^[0-9a-f]{32}\.|^\.part/.test(f))).toEqual([])
+    // The refused file gave its place in the quota back.
+    expect(own.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(0)
+  })
+
+  it('holds a file and its bytes in the quota before reading it, and writes it to disk as it arrives', async () => {
+    const { app: own, dataDir: ownDir } = await testApp({ limits: { uploadBytesPerDay: MAX_UPLOAD_BYTES } })
+    await own.listen({ port: 0, host: '127.0.0.1' })
+    const who = await signIn(own)
+    const big = Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024, 1)])
+    const { payload, headers } = multipart('file', 'big.jpg', big)
+    const { port } = own.server.address() as AddressInfo
+    const slow = http.request({ port, host: '127.0.0.1', method: 'POST', path: `/fileUpload/uploadFile?${new URLSearchParams(who)}`, headers: { ...headers, 'content-length': payload.length } })
+    const answer = new Promise<{ ok: boolean; obj: string }>((done, fail) => {
+      slow.on('response', (res) => {
+        let body = ''
+        res.on('data', (d) => (body += d)).on('end', () => done(JSON.parse(body)))
+      })
+      slow.on('error', fail)
+    })
+    slow.write(payload.subarray(0, 1024 * 1024))
+    // Part of the body has arrived: it is on disk, not held in memory.
+    const partial = () => fs.readdirSync(path.join(ownDir, 'uploads')).filter((f) => f.startsWith('.part'))
+    for (let i = 0; i < 100 && !partial().some((f) => fs.statSync(path.join(ownDir, 'uploads', f)).size > 0); i++) {
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    expect(partial()).toHaveLength(1)
+    // Its bytes are held: a second file that would go over the day's bytes is refused unread.
+    expect(await send(own, who, big)).toMatchObject({ ok: false, msg: '今日上传已达上限，请明天再试' })
+    slow.end(payload.subarray(1024 * 1024))
+    const stored = await answer
+    expect(stored.ok).toBe(true)
+    expect(fs.statSync(path.join(ownDir, new URL(stored.obj).pathname)).size).toBe(big.length)
+    // Once stored, the file counts for its own size; what is left takes a small one.
+    expect(own.db.prepare('SELECT sum(bytes) FROM uploads').pluck().get()).toBe(big.length)
+    expect((await send(own, who)).ok).toBe(true)
+    expect(partial()).toEqual([])
   })
 })
 

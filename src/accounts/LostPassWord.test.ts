@@ -55,14 +55,25 @@ describe('the code button', () => {
     expect(backend.sent()).toHaveLength(2)
   })
 
-  it('keeps counting down on a refused send, and says why', async () => {
-    fakeBackend({ '/user/sendPhoneCode': { ok: false, code: 500, msg: '该手机号未注册' } })
+  it('ends the countdown on a refused send and says why, so that a corrected number can be sent at once', async () => {
+    const backend = fakeBackend({ '/user/sendPhoneCode': { ok: false, code: 500, msg: '该手机号未注册' } })
     const { wrapper } = await openForm()
     await input(wrapper, '请输入您的电话号码').setValue('13900000000')
     await codeButton(wrapper).trigger('click')
+    await flushPromises()
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(toasts).toEqual(['该手机号未注册'])
+    expect(codeButton(wrapper).text()).toBe('点击发送')
+    expect(vi.getTimerCount()).toBe(0)
+
+    backend.answers['/user/sendPhoneCode'] = { code: 200 }
+    await input(wrapper, '请输入您的电话号码').setValue('13800000002')
+    await codeButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(backend.sent().map((r) => r.params.phone)).toEqual(['13900000000', '13800000002'])
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
     expect(codeButton(wrapper).text()).toBe('重新发送(60s)')
   })
 

@@ -47,6 +47,14 @@ describe('invitation code', () => {
     expect(field.attributes('readonly')).toBeDefined()
   })
 
+  it("of a later link wins over one kept from an earlier visit", async () => {
+    perSession.set('invitCode', 'TV0OLD')
+    perSession.set('name', '新朋友')
+    const { wrapper } = await openAt('/register?code=TV8001')
+    expect((input(wrapper, '可选邀请码').element as HTMLInputElement).value).toBe('TV8001')
+    expect((input(wrapper, '您的昵称').element as HTMLInputElement).value).toBe('新朋友')
+  })
+
   it('is free and optional without one', async () => {
     const { wrapper } = await openAt('/register')
     const field = input(wrapper, '可选邀请码')

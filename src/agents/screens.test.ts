@@ -165,6 +165,18 @@ describe('the application form', () => {
     expect(router.currentRoute.value.path).toBe('/applySuccess')
   })
 
+  // The fields the form has no length check of its own for take no more than the server keeps.
+  it.each([
+    ['请填写直营店名称', 64],
+    ['请填写您的姓名', 32],
+    ['请填写身份证号', 32],
+    ['详细地址', 200],
+  ])('takes at most as many characters in "%s" as the server keeps (%i)', async (placeholder, max) => {
+    await open('/storeAgent')
+    await fill(placeholder, '豫'.repeat(max + 5))
+    expect((wrapper.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement).value).toBe('豫'.repeat(max))
+  })
+
   it('asks for the area first, refuses an area without its county, and keeps an earlier photo when an upload fails', async () => {
     await open('/storeAgent')
     await field('街道').trigger('click')

@@ -10,10 +10,12 @@ import { attachRouter, goBack, restartApp } from '../core/shell'
 import { getBankcardinfo } from '../core/platform/bankcard'
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
+import { guardBackKey, watchBackKey } from '../core/backKey'
 import { afterFirstScreenPaint, dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
 import '../catalogue/HomeIndex.vue'
 
+watchBackKey()
 const router = createRouter({
   history: withoutHideListeners(() => createWebHashHistory()),
   routes,
@@ -30,6 +32,7 @@ if (opensAtHome(location.hash)) {
 }
 
 attachRouter(router)
+guardBackKey(router)
 watchNavigation(router, restartApp)
 
 const app = createApp(App)

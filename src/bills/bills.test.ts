@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { chooseCamera } from '@/core/platform/scanner'
 import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend } from '@/catalogue/test-support'
 import { dayText } from '@/core/time'
-import { latestLogistics, toBillCard } from './bills'
+import { billTypeTag, latestLogistics, toBillCard } from './bills'
 import { readScannedCode } from './scan'
 
 const feedback = vi.hoisted(() => ({
@@ -24,6 +24,23 @@ describe('the camera a scan reads from', () => {
     [[{ id: 'a', label: 'camera2 1, facing front' }, { id: 'b', label: 'camera2 0, facing back' }, { id: 'c', label: 'x' }], 'b'],
   ])('of %j is %s', (cameras, id) => {
     expect(chooseCamera(cameras)?.id).toBe(id)
+  })
+})
+
+describe('the tag of a bill', () => {
+  it.each([
+    [0, '进货'],
+    ['0', '进货'],
+    [1, '补仓'],
+    [2, ''],
+    [null, ''],
+    ['', ''],
+    [' ', ''],
+    [undefined, ''],
+    [false, ''],
+    [[], ''],
+  ])('of type %j is %j', (type, tag) => {
+    expect(billTypeTag(type)).toBe(tag)
   })
 })
 

@@ -45,8 +45,10 @@ export const billTabs = ['待付款', '待发货', '待签收', '已完成'] as 
 
 const typeTags: Record<number, string> = { 0: '进货', 1: '补仓' }
 
+/** The tag of a bill's `type`; none for a type that is absent, empty or unknown (Number would read null and "" as 0). */
 export function billTypeTag(type: unknown): string {
-  return typeTags[Number(type)] ?? ''
+  const code = typeof type === 'number' ? type : typeof type === 'string' && /^\s*\d+\s*$/.test(type) ? Number(type) : NaN
+  return typeTags[code] ?? ''
 }
 
 export function toBillCard(bill: ProductBill): BillCard {

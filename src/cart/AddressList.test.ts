@@ -42,6 +42,16 @@ const paths = () => backend.paths()
 const items = () => wrapper.findAll('.van-address-item')
 const streetField = () => wrapper.findAll('.van-field').find((f) => f.text().includes('街道备注'))!.find('input').element as HTMLInputElement
 const addressEdit = () => wrapper.findComponent({ name: 'van-address-edit' })
+/** Opens an entry's form and deletes it, confirming the question. */
+async function deleteEntry(index: number) {
+  await items()[index].find('.van-address-item__edit').trigger('click')
+  await flushPromises()
+  addressEdit().vm.$emit('delete')
+  await flushPromises()
+  ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+  await flushPromises()
+}
+const perSessionAddressId = () => (JSON.parse(sessionStorage.getItem('addres') ?? 'null') as { id: number } | null)?.id ?? null
 
 describe('the list', () => {
   it('tags only the first entry the backend marks as default, and hides the empty view', async () => {
@@ -179,16 +189,25 @@ describe('saving', () => {
     expect(wrapper.find('.van-address-edit').isVisible()).toBe(true)
   })
 
+  it.each([
+    ['the chosen address drops it as the checkouts\' choice', 2, { ok: true, code: 200 }, null],
+    ['the chosen address, refused, keeps it', 2, { ok: false, code: 500, msg: '地址已被订单使用' }, 3],
+    ['another address keeps the choice', 0, { ok: true, code: 200 }, 3],
+  ])('deleting %s', async (_, entry, answer, kept) => {
+    backend.answers['/addres/delete'] = answer
+    sessionStorage.setItem('o2ps', '[{"id":8}]')
+    sessionStorage.setItem('addres', JSON.stringify(entries[2]))
+    await open('/submitCart')
+    await deleteEntry(entry)
+    expect(backend.to('/addres/delete').map((u) => u.searchParams.get('id'))).toEqual([String(entries[entry].id)])
+    expect(perSessionAddressId()).toBe(kept)
+  })
+
   it('a refused delete or default mark says why and reloads the list', async () => {
     backend.answers['/addres/delete'] = { ok: false, code: 500, msg: '地址已被订单使用' }
     backend.answers['/user/setAddresId'] = { ok: false, code: 500, msg: '地址不存在' }
     await open('/mine')
-    await items()[0].find('.van-address-item__edit').trigger('click')
-    await flushPromises()
-    addressEdit().vm.$emit('delete')
-    await flushPromises()
-    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await flushPromises()
+    await deleteEntry(0)
     expect(paths()).toEqual(['/addres/delete', '/addres/selectByUserId'])
     await vi.waitFor(() => expect(document.body.textContent).toContain('地址已被订单使用'))
     backend.calls.length = 0

@@ -153,6 +153,27 @@ describe('the store map', () => {
     expect([...document.querySelectorAll('.server__store .van-cell__title > span')].map((t) => t.textContent)).toEqual(titles)
   })
 
+  it('keeps the near-store list sorted when the search that leaving the field started answers later', async () => {
+    map.located = { lng: 121.4737, lat: 31.2304 }
+    let answer!: (value: unknown) => void
+    search = new Promise((resolve) => (answer = resolve))
+    await open()
+    const input = document.querySelector('input')!
+    input.focus()
+    typeSearch('北京')
+    input.blur()
+    ;(document.querySelector('.server__near') as HTMLElement).click()
+    await flushPromises()
+    expect(storeCalls().filter((c) => c.searchParams.get('key') === '北京')).toHaveLength(1)
+    answer(searchAnswer)
+    await flushPromises()
+    expect([...document.querySelectorAll('.server__store .van-cell__title > span')].map((t) => t.textContent)).toEqual([
+      '近店(203.30米)',
+      '远店(9.52千米)',
+    ])
+    expect(map.labels.map((l) => l.text)).toEqual(['远店', '近店'])
+  })
+
   it('searches once on Enter, shows the matches and centres on the first placed one', async () => {
     search = searchAnswer
     await open()

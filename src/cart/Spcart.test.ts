@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import * as feedback from '@/core/feedback'
 import { navParam } from '@/core/shell'
 import Spcart from './Spcart.vue'
@@ -86,6 +86,22 @@ describe('the total', () => {
     await flushPromises()
     expect(total()).toBe('¥155.70')
     expect(backend.paths()).toEqual(['/shopCart/selectbyUserId', '/coupon/selectByUserId'])
+  })
+
+  it.each([
+    ['a tap on "+"', async (stepper: DOMWrapper<Element>) => stepper.find('.van-stepper__plus').trigger('click')],
+    ['a typed 1000', async (stepper: DOMWrapper<Element>) => {
+      const input = stepper.find('input')
+      await input.setValue('1000')
+      await input.trigger('blur')
+    }],
+  ])('stops the quantity at 999 against %s', async (_, change) => {
+    backend.answers['/shopCart/selectbyUserId'] = [entry(1, '高山乌龙茶', 19.9, 999)]
+    await open()
+    await change(rows()[0].find('.van-stepper'))
+    await flushPromises()
+    expect((rows()[0].find('.van-stepper input').element as HTMLInputElement).value).toBe('999')
+    expect(total()).toBe('¥19880.10')
   })
 
   it('shows only "订单结算" when the member has no coupon', async () => {

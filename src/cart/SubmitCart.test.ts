@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import * as feedback from '@/core/feedback'
+import { openWith } from '@/core/shell'
 import SubmitCart from './SubmitCart.vue'
 import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
 
@@ -40,7 +41,7 @@ afterEach(() => {
 
 const open = async () => (screen = await openScreen('submitCart', SubmitCart, '/submitCart', '/spcart'))
 const byText = (text: string): DOMWrapper<Element> => {
-  const found = screen.wrapper.findAll('.van-cell, .van-button, span').filter((w) => w.text().trim() === text)
+  const found = screen.wrapper.findAll('.van-cell, .van-button, button, span').filter((w) => w.text().trim() === text)
   if (found.length === 0) throw new Error(`nothing reads ${text}`)
   return found[found.length - 1]
 }
@@ -74,6 +75,34 @@ describe('opening', () => {
     expect(screen.wrapper.text()).toContain('提货店铺  浦东服务中心')
     expect(screen.wrapper.find('.van-submit-bar__price').text()).toBe('¥97.70')
     expect(screen.wrapper.find('.van-submit-bar__tip').text()).toBe('已使用优惠劵: 满50元减10元')
+  })
+})
+
+describe('while the address and the pickup store load', () => {
+  it.each([
+    ['the address', '/addres/preferredByUserId'],
+    ['the default pickup store', '/cservice/getUserDefaultCservice'],
+  ])('shows it is loading and submits nothing until %s is known', async (_, late) => {
+    const fail = vi.spyOn(feedback, 'failToast')
+    let answer!: (value: unknown) => void
+    const known = backend.answers[late]
+    backend.answers[late] = () => new Promise((resolve) => (answer = resolve))
+    await open()
+    expect(screen.wrapper.text()).toContain('加载中...')
+    for (const text of ['点击新增地址', '选择提货点(可选)', '林小维', '浦东服务中心']) expect(screen.wrapper.text()).not.toContain(text)
+    await screen.wrapper.find('.van-submit-bar__button').trigger('click')
+    await flushPromises()
+    expect(fail).not.toHaveBeenCalled()
+    expect(panelShown()).toBe(false)
+
+    answer(known)
+    await flushPromises()
+    expect(screen.wrapper.text()).toContain('提货店铺  浦东服务中心')
+    await click('提交订单')
+    await pay()
+    const [sent] = submitted()
+    expect(sent.serviceId).toBe('9')
+    expect(JSON.parse(sent.o2ps).map((l: { platformType: number }) => l.platformType)).toEqual([2, 2])
   })
 })
 
@@ -113,6 +142,24 @@ describe('submitting online', () => {
     expect(sent.serviceId).toBe('')
     expect(sent.couponId).toBeUndefined()
     expect(JSON.parse(sent.o2ps).map((l: { platformType: number }) => l.platformType)).toEqual([1, 1])
+  })
+
+  it('keeps "清空" through a trip to the address screen', async () => {
+    await open()
+    await click('清空')
+    await click('林小维 13800000001')
+    expect(screen.router.currentRoute.value.name).toBe('addressList')
+    // the address screen returns with the entries, as its back arrow does
+    await openWith({ name: 'submitCart' }, { o2ps: sessionStorage.getItem('o2ps'), coupon: 'null' })
+    await flushPromises()
+    expect(screen.wrapper.text()).toContain('选择提货点(可选)')
+    expect(backend.to('/cservice/getUserDefaultCservice')).toHaveLength(1)
+    await click('提交订单')
+    await pay()
+    const [sent] = submitted()
+    expect(sent.serviceId).toBe('')
+    expect(JSON.parse(sent.o2ps).map((l: { platformType: number }) => l.platformType)).toEqual([1, 1])
+    expect(sessionStorage.getItem('serviceId')).toBeNull()
   })
 
   it('keeps the pay panel closed without an address', async () => {

@@ -27,6 +27,9 @@ export interface Coupon {
 }
 
 /** The cart's coupon before one is loaded: a limit no cart reaches. */
+/** The most of one product an order line takes: the backend refuses more. */
+export const MAX_QUANTITY = 999
+
 export const unreachableCoupon = (): Coupon => ({ id: '', limit: 999999999, reduce: 0, dest: '' })
 
 /** The price charged for one: the discount price where it differs from the sale price. */

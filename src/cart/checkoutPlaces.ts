@@ -42,9 +42,19 @@ function parseAddress(text: string): Addres | null {
   }
 }
 
-/** The store kept under "serviceId", else the member's default pickup store, else none. */
+/** Both places; the checkout offers no submit before they are known. */
+export async function loadPlaces(places: CheckoutPlaces, givenAddress: unknown): Promise<void> {
+  await Promise.all([loadAddress(places, givenAddress), loadStore(places)])
+}
+
+/**
+ * The store kept under "serviceId", else the member's default pickup store, else none. An empty
+ * "serviceId" is the member's "清空" (or no store chosen yet on a trip to the map): delivery, and
+ * the default store is not brought back.
+ */
 export async function loadStore(places: CheckoutPlaces): Promise<void> {
   const storedId = perSession.get(SessionKey.serviceId)
+  if (storedId === '') return
   if (storedId) {
     places.serviceId = storedId
     try {
@@ -71,9 +81,15 @@ function useStore(places: CheckoutPlaces, store: Cservice, prefix: string): void
   places.serviceId = store.id ?? ''
 }
 
-/** "清空": delivery to the address. */
+/** No pickup store: delivery to the address. */
 export function clearPickupStore(places: CheckoutPlaces): void {
   places.serviceId = ''
   places.cservice = {}
   places.serviceName = ''
+}
+
+/** "清空": delivery, kept for the checkout until its order is submitted or it is left. */
+export function clearCservice(places: CheckoutPlaces): void {
+  clearPickupStore(places)
+  perSession.set(SessionKey.serviceId, '')
 }

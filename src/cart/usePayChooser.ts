@@ -57,8 +57,8 @@ export interface PayChooserOptions extends PayChooserTexts {
 
 const icons = {
   alipay: { icon: 'alipay', color: '#1677ff' },
-  wechat: { icon: 'wechat-pay', color: '#07c160' },
-  points: { icon: 'points', color: '#ff976a' },
+  wechat: { icon: 'wechat-pay', color: 'var(--van-green)' },
+  points: { icon: 'points', color: 'var(--van-orange)' },
 }
 
 const alipay: MethodRow = { method: 1, label: '支付宝', name: '支付宝', ...icons.alipay }

@@ -69,6 +69,8 @@ describe('the cart', () => {
   it.each([
     [0, false, ''],
     [3, true, '3'],
+    [99, true, '99'],
+    [1218, true, '99+'],
   ])('a count of %s shows a badge: %s', async (count, shown, label) => {
     backend.answers['/shopCart/selectSunNumber'] = count
     await open()

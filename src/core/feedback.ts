@@ -1,5 +1,15 @@
 // Toasts and dialogs, one at a time, as the member sees them.
-import { closeToast, showDialog, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import {
+  closeToast,
+  setToastDefaultOptions,
+  showDialog,
+  showConfirmDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  type ToastOptions,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { isBlank, textOf } from './text'
@@ -8,6 +18,10 @@ import { isBlank, textOf } from './text'
 // loading toast closes it only while it is still the one on show: a failure that replaced it
 // (the backend client's "服务器异常！") stays for the member to read.
 let loadingOnShow = false
+
+// A toast is a message read out as it appears, not an unnamed dialog: Vant's toast is a popup,
+// whose role a toast's own attributes override.
+setToastDefaultOptions({ role: 'alert' } as ToastOptions)
 
 /** Loading toast with no time limit that blocks taps until cleared. */
 export function showLoading(message?: string): void {

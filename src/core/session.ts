@@ -165,16 +165,31 @@ export function storedUser(): User | null {
 }
 
 export function isLoggedIn(): boolean {
-  const text = persistent.get(PersistentKey.user)
-  return text != null && text !== 'null'
+  return storedUser() !== null
+}
+
+/** Everything the per-session store holds, so that nothing of one member reaches the next. */
+export function clearPerSession(): void {
+  try {
+    window.sessionStorage.clear()
+  } catch {
+    // storage disabled: there is nothing to clear
+  }
+  secrets.clear()
 }
 
 export function storeLogin(user: User): void {
+  clearPerSession()
   persistent.set(PersistentKey.userId, String(user.id))
   persistent.set(PersistentKey.user, JSON.stringify(user))
 }
 
 export function clearLogin(): void {
+  clearPerSession()
   persistent.remove(PersistentKey.user)
   persistent.remove(PersistentKey.userId)
 }
+
+// A stored member that cannot be read is nobody: left in place, it would stop every request
+// from being prepared, the login request included, and lock the phone out.
+if (persistent.get(PersistentKey.user) != null && storedUser() === null) clearLogin()

@@ -48,6 +48,42 @@ describe('the group-buy checkout', () => {
     expect(screen.wrapper.find('.group-submit__goods').text()).toContain('男士T恤')
   })
 
+  // Whatever stands in for the offer, the pay panel stays shut and nothing is joined.
+  it.each([
+    ['a blank route id and no session id', '%20', undefined, ''],
+    ['an unknown offer', '8', null, ''],
+    ['a refused offer', '8', { ok: false, msg: '团购已结束' }, '团购已结束'],
+    ['a failing offer', '8', new Error('down'), ''],
+  ])('opens no payment step for %s', async (_case, id, answer, reason) => {
+    const errors: unknown[] = []
+    const onError = (e: ErrorEvent) => errors.push(e.error)
+    window.addEventListener('error', onError)
+    if (answer !== undefined) backend.answers['/spellGroup/selectSpellGroup'] = answer
+    try {
+      await open(id)
+    } finally {
+      window.removeEventListener('error', onError)
+    }
+    expect(errors).toEqual([])
+    const goods = screen.wrapper.find('.group-submit__goods').text()
+    expect(goods).not.toContain('加载中')
+    if (reason) expect(goods).toBe(reason)
+    expect(screen.wrapper.find('.van-card').exists()).toBe(false)
+    expect(screen.wrapper.find('.van-submit-bar__price').exists()).toBe(false)
+    expect(screen.wrapper.find('.van-submit-bar__button').attributes('disabled')).toBeDefined()
+    await tap('.van-submit-bar__button')
+    expect(screen.wrapper.find('.pay-chooser__amount').exists()).toBe(false)
+    expect(backend.paths().filter((p) => p.startsWith('/spellGroup/user'))).toEqual([])
+  })
+
+  it('opens no pay panel while the offer is still on its way', async () => {
+    backend.answers['/spellGroup/selectSpellGroup'] = () => new Promise(() => undefined)
+    await open()
+    expect(screen.wrapper.find('.van-submit-bar__button').attributes('disabled')).toBeDefined()
+    await tap('.van-submit-bar__button')
+    expect(screen.wrapper.find('.pay-chooser__amount').exists()).toBe(false)
+  })
+
   it('joins with points for the offer at the default store, with the request keys in order, and ends on its success screen', async () => {
     await open()
     expect(screen.wrapper.find('.van-submit-bar__price').text()).toBe('¥39.90')
@@ -74,7 +110,7 @@ describe('the group-buy checkout', () => {
     screen = await openScreen('shellGroupSubmit', ShellGroupSubmit, '/shellGroupSubmit/%20')
     expect(backend.to('/spellGroup/selectSpellGroup')[0].searchParams.get('id')).toBe('8')
     expect(screen.wrapper.text()).toContain('提货店铺   静安直营店')
-    await tap('span', '清空')
+    await tap('button', '清空')
     await tap('.van-submit-bar__button')
     await tap('.pay-chooser__submit')
     const [request] = sent('/spellGroup/userMoneySpellGroup')

@@ -123,6 +123,45 @@ describe('the wallet', () => {
     expect(sent('/user/submitBlankMoney')).toHaveLength(0)
   })
 
+  it('checks the amount as typed, on a decimal keyboard', async () => {
+    await open()
+    button('提现').click()
+    await vi.waitFor(() => expect(input('银行').value).toBe('北京银行'))
+    await type('￥', '12.3.4')
+    expect(input('￥').value).toBe('12.3.4')
+    expect(input('￥').getAttribute('inputmode')).toBe('decimal')
+    button('提现', document.querySelector('.withdraw')!).click()
+    await flushPromises()
+    expect(feedback.failToast).toHaveBeenLastCalledWith('输入的金额不符合规范')
+    expect(document.querySelector('.password')).toBeNull()
+  })
+
+  // After the card on file was named, another card never goes with its bank.
+  it.each([
+    ['an unknown card typed', '1234567890123', undefined],
+    ['a card typed before the name of the one on file arrives', '1234567890123', 'slow'],
+    ['a card typed and not yet looked up', '6222021234567890128', 'no blur'],
+  ] as const)('clears the bank for %s', async (_case, card, timing) => {
+    let name!: (answer: unknown) => void
+    if (timing === 'slow') answers['/wechat/getBlankCar'] = () => new Promise((resolve) => (name = resolve))
+    await open()
+    button('提现').click()
+    await vi.waitFor(() => expect(sent('/wechat/getBlankCar')).toHaveLength(1))
+    await flushPromises()
+    if (timing !== 'slow') expect(input('银行').value).toBe('北京银行')
+    await type('卡号', card)
+    if (timing !== 'no blur') input('卡号').dispatchEvent(new Event('blur'))
+    if (timing === 'slow') name({ ok: true, code: 200, obj: '北京银行' })
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(input('银行').value).toBe('暂无银行卡')
+    await type('￥', '50')
+    button('提现', document.querySelector('.withdraw')!).click()
+    await flushPromises()
+    expect(feedback.failToast).toHaveBeenLastCalledWith('请输入您正确的银行卡号')
+  })
+
   it('refuses a member without a level before anything opens', async () => {
     answers['/user/getmurvUser'] = { promoteValue: 100, consumeValue: 0, level3: 0 }
     await open()

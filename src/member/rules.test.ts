@@ -19,6 +19,17 @@ describe('member centre rules', () => {
     expect(referralName({ nickname: '李晓梅', code: 'TV8100', posMachine: 'SN1' })).toBe('李晓梅(有效推荐)')
   })
 
+  it.each([
+    ['SN1', true],
+    [0, true],
+    ['0', true],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('counts a referral with posMachine %j as valid: %s', (posMachine, valid) => {
+    expect(referralName({ nickname: '李晓梅', posMachine })).toBe(valid ? '李晓梅(有效推荐)' : '李晓梅')
+  })
+
   it('applies the amount format rule', () => {
     const cases: Array<[string, boolean]> = [['12', true], ['12.5', true], ['12.50', true], ['0.5', true], ['012', false], ['12.505', false], ['12.', false], ['99.999', false], ['', false], ['1e2', false]]
     expect(cases.map(([a]) => [a, amountFormatOk(a)])).toEqual(cases)

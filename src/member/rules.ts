@@ -2,12 +2,7 @@
 import { toFen } from '@/core/money'
 import { textLength } from '@/core/text'
 
-/** Badge text for the unread-message count: none for 0, "99+" above 99. */
-export function badgeText(count: unknown): string {
-  const n = Number(count)
-  if (count === null || count === undefined || count === '' || !Number.isFinite(n) || n <= 0) return ''
-  return n > 99 ? '99+' : String(Math.floor(n))
-}
+export { badgeText } from '@/core/badge'
 
 /** An answer that carries a record: an object with at least one field (the backend sends {} for none). */
 export function filled(value: unknown): value is Record<string, unknown> {
@@ -32,10 +27,11 @@ export function invitationLink(registerPage: string, code: string): string {
   return registerPage + code
 }
 
-/** The name line of a referral card. */
-export function referralName(user: { nickname?: string | null; code?: string | null; posMachine?: string | null }): string {
+/** The name line of a referral card: a referral with a terminal, any terminal `posMachine` but none or "", is valid. */
+export function referralName(user: { nickname?: string | null; code?: string | null; posMachine?: string | number | null }): string {
   const name = user.nickname ? user.nickname : (user.code ?? '')
-  return user.posMachine ? `${name}(有效推荐)` : name
+  const valid = user.posMachine !== undefined && user.posMachine !== null && String(user.posMachine) !== ''
+  return valid ? `${name}(有效推荐)` : name
 }
 
 // ---- wallet ----

@@ -110,4 +110,70 @@ describe('chat', () => {
     await flushPromises()
     expect(backend.to('/chat/save')).toHaveLength(4)
   })
+
+  it('after a reconnection merges what it missed below what it showed, by id, and looks back until it meets it', async () => {
+    // The backend's conversation, newest first; pages as the server cuts them.
+    let held = [row(4, 90), row(3, 7), row(2, 7)]
+    backend = fakeBackend({
+      '/chat/applayCustomerUser': { code: 200, obj: 90 },
+      '/chat/queryListByUserId': (u: URL) => {
+        const at = Number(u.searchParams.get('pageNumber')) * 10
+        return { rows: held.slice(at, at + 10), total: held.length }
+      },
+    })
+    screen = await openScreen('chat', Chat, '/chat')
+    const live = (r: ReturnType<typeof row>) => link.options!.onMessage(JSON.stringify(r))
+    live(row(5, 7, 'live'))
+    await flushPromises()
+    expect(shown()).toEqual(['R:m2', 'R:m3', 'L:m4', 'R:live'])
+
+    // Down: 6 and 7 published; up again, and 8 comes live before the catch-up answers.
+    held = [row(8, 90), row(7, 7), row(6, 90), row(5, 7, 'live'), ...held]
+    link.options!.onReconnect!()
+    live(row(8, 90))
+    await flushPromises()
+    expect(shown()).toEqual(['R:m2', 'R:m3', 'L:m4', 'R:live', 'L:m6', 'R:m7', 'L:m8'])
+    expect(backend.to('/chat/queryListByUserId').map((u) => u.searchParams.get('pageNumber'))).toEqual(['0', '0'])
+
+    // A long time away: more than a page missed; the next page reaches what is shown.
+    const missed = Array.from({ length: 12 }, (_, i) => row(20 - i, 90))
+    held = [...missed, ...held]
+    link.options!.onReconnect!()
+    await flushPromises()
+    expect(shown().slice(7)).toEqual(missed.reverse().map((r) => `L:${r.content}`))
+    expect(shown()).toHaveLength(19)
+    expect(backend.to('/chat/queryListByUserId').map((u) => u.searchParams.get('pageNumber'))).toEqual(['0', '0', '0', '1'])
+  })
+
+  it('keeps what was typed while a message is being saved, and sends it when asked meanwhile', async () => {
+    const answers: Array<() => void> = []
+    backend = fakeBackend({
+      '/chat/applayCustomerUser': { code: 200, obj: 90 },
+      '/chat/queryListByUserId': { rows: [], total: 0 },
+      '/chat/save': () => new Promise((done) => answers.push(() => done({ ok: true, code: 200 }))),
+    })
+    screen = await openScreen('chat', Chat, '/chat')
+    const input = screen.wrapper.find('input')
+    const value = () => (input.element as HTMLInputElement).value
+    await input.setValue('你好')
+    await input.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    // Typed on while the first is saved, then Enter: held until the first answer.
+    await input.setValue('你好在吗')
+    await input.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(backend.to('/chat/save')).toHaveLength(1)
+    answers.shift()!()
+    await flushPromises()
+    expect(value()).toBe('在吗')
+    const contents = () => backend.to('/chat/save').map((u) => JSON.parse(u.searchParams.get('obj')!).content)
+    expect(contents()).toEqual(['你好', '在吗'])
+
+    // A text typed afresh while saving, without asking to send it, stays as it is.
+    await input.setValue('还有一个问题')
+    answers.shift()!()
+    await flushPromises()
+    expect(value()).toBe('还有一个问题')
+    expect(contents()).toEqual(['你好', '在吗'])
+  })
 })

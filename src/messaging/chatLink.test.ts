@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Client, StompConfig } from '@stomp/stompjs'
-import { openChatLink, reconnectDelay, STABLE_AFTER } from './chatLink'
+import { CONNECT_TIMEOUT, openChatLink, reconnectDelay, STABLE_AFTER } from './chatLink'
 
 /** A stand-in for the library's client: the test decides when it connects and when it fails. */
 class FakeClient {
@@ -87,8 +87,17 @@ describe('reconnection', () => {
       await vi.advanceTimersByTimeAsync(5000)
     }
     expect(made()).toHaveLength(23)
+    // Waiting out a back-off when the network comes back: the next attempt goes at once.
+    last().onWebSocketClose()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(made()).toHaveLength(23)
+    window.dispatchEvent(new Event('online'))
+    expect(made()).toHaveLength(24)
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(made()).toHaveLength(24)
     last().onConnect()
-    expect(made().map((c) => c.subscribed)).toEqual([['chat_mq_7'], ...Array(21).fill([]), ['chat_mq_7']])
+    expect(made().map((c) => c.subscribed)).toEqual([['chat_mq_7'], ...Array(22).fill([]), ['chat_mq_7']])
     expect(log.slice(0, 3)).toEqual(['开始连接...', '链接成功.', '链接丢失，正在重新链接...'])
   })
 
@@ -109,5 +118,85 @@ describe('reconnection', () => {
     last().onWebSocketClose()
     await vi.advanceTimersByTimeAsync(10_000)
     expect(made()).toHaveLength(5)
+  })
+})
+
+/** A browser socket the test drives; its close never completes, as on a network that is gone. */
+class FakeSocket {
+  static made: FakeSocket[] = []
+  readyState = 0
+  binaryType = ''
+  onopen: ((e: unknown) => void) | null = null
+  onmessage: ((e: { data: string }) => void) | null = null
+  onclose: ((e: unknown) => void) | null = null
+  onerror: ((e: unknown) => void) | null = null
+  constructor() {
+    FakeSocket.made.push(this)
+  }
+  send() {}
+  close() {
+    this.readyState = 2
+  }
+  /** The broker answers CONNECT, offering heart-beats both ways. */
+  connect() {
+    this.readyState = 1
+    this.onopen?.({})
+    this.onmessage?.({ data: 'CONNECTED\nversion:1.2\nheart-beat:10000,10000\n\n\0' })
+  }
+}
+
+describe('with the library client', () => {
+  beforeEach(() => (FakeSocket.made = []))
+
+  async function openReal(factory: () => WebSocket) {
+    const log: string[] = []
+    const onReconnect = vi.fn()
+    const link = await openChatLink({
+      url: 'wss://broker.test:61615/',
+      login: 'l',
+      passcode: 'p',
+      destination: 'chat_mq_7',
+      onMessage: () => undefined,
+      onReconnect,
+      log: (line) => log.push(line),
+      webSocketFactory: factory,
+    })
+    return { link, log, onReconnect }
+  }
+  const fakeSocket = () => new FakeSocket() as unknown as WebSocket
+
+  it('drops a socket that missed its heart-beats and connects anew, then reports the reconnection', async () => {
+    const { link, log, onReconnect } = await openReal(fakeSocket)
+    await vi.advanceTimersByTimeAsync(0)
+    FakeSocket.made[0]!.connect()
+    expect(log).toEqual(['开始连接...', '链接成功.'])
+    expect(onReconnect).not.toHaveBeenCalled()
+
+    // The network goes: nothing more arrives, and closing the old socket would never finish.
+    await vi.advanceTimersByTimeAsync(30_000)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeSocket.made).toHaveLength(2)
+    expect(log[2]).toBe('链接丢失，正在重新链接...')
+    // An attempt into the dead network hangs; it is given up, and the next one made.
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT + reconnectDelay(2))
+    expect(FakeSocket.made).toHaveLength(3)
+    FakeSocket.made[2]!.connect()
+    expect(onReconnect).toHaveBeenCalledOnce()
+    link.close()
+  })
+
+  it('retries a socket that cannot even be made, as any other failure', async () => {
+    let refusals = 2
+    const factory = vi.fn(() => {
+      if (refusals-- > 0) throw new SyntaxError("Failed to construct 'WebSocket': The URL is invalid.")
+      return fakeSocket()
+    })
+    const { link, log } = await openReal(factory)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(factory).toHaveBeenCalledTimes(3)
+    expect(log.filter((l) => l === '链接丢失，正在重新链接...')).toHaveLength(2)
+    FakeSocket.made[0]!.connect()
+    expect(log.at(-1)).toBe('链接成功.')
+    link.close()
   })
 })

@@ -13,6 +13,8 @@ export interface ChatLinkOptions {
   headers?: Record<string, string>
   /** Each MESSAGE body on the destination. */
   onMessage: (body: string) => void
+  /** Each connection after the first, once subscribed again: what came meanwhile was missed. */
+  onReconnect?: () => void
   log?: (line: string) => void
   /** For runtimes without a global WebSocket. */
   webSocketFactory?: StompConfig['webSocketFactory']
@@ -27,6 +29,29 @@ export interface ChatLink {
 /** A connection that lasted this long counts as good: the next failure reconnects at once again. */
 export const STABLE_AFTER = 5000
 const MAX_DELAY = 5000
+/** An attempt that has not connected by then is given up (and retried). */
+export const CONNECT_TIMEOUT = 10_000
+const PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp']
+
+/**
+ * A socket that is closed from the start, for an address the browser will not even open (a bad
+ * address, a policy block): the client sees it close as it would see any lost connection.
+ */
+function deadSocket(reason: string): WebSocket {
+  const socket = {
+    url: '',
+    readyState: 3,
+    binaryType: 'arraybuffer',
+    onclose: null as ((event: { code: number; reason: string; wasClean: boolean }) => void) | null,
+    onerror: null,
+    onmessage: null,
+    onopen: null,
+    send: () => undefined,
+    close: () => undefined,
+  }
+  setTimeout(() => socket.onclose?.({ code: 1006, reason, wasClean: false }), 0)
+  return socket as unknown as WebSocket
+}
 
 /**
  * Wait before the attempt that follows the `failures`-th failure in a row: the first at once,
@@ -38,6 +63,11 @@ export function reconnectDelay(failures: number): number {
   return Math.min(500 * 2 ** (failures - 2), MAX_DELAY)
 }
 
+interface NetworkEvents {
+  addEventListener?(type: 'online', listener: () => void): void
+  removeEventListener?(type: 'online', listener: () => void): void
+}
+
 export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> {
   const ClientClass = options.clientClass ?? (await import('@stomp/stompjs')).Client
   const log = options.log ?? ((line: string) => console.info(line))
@@ -46,35 +76,49 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
   let connectedAt = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   let current: Client | undefined
+  let connections = 0
+
+  function makeSocket() {
+    try {
+      return options.webSocketFactory ? options.webSocketFactory() : new WebSocket(options.url, PROTOCOLS)
+    } catch (err) {
+      return deadSocket(String(err))
+    }
+  }
 
   function attempt(): void {
     if (closed) return
     const client = new ClientClass({
-      brokerURL: options.webSocketFactory ? undefined : options.url,
-      webSocketFactory: options.webSocketFactory,
+      webSocketFactory: makeSocket,
       connectHeaders: { login: options.login, passcode: options.passcode, ...options.headers },
       // Reconnection is ours (below); the library's own is off.
       reconnectDelay: 0,
       heartbeatIncoming: 10000,
       heartbeatOutgoing: 10000,
+      // A missed heart-beat drops the socket at once: a dead network never completes a polite close.
+      discardWebsocketOnCommFailure: true,
+      // Nor does an attempt made into it; it is dropped too, and the next one made.
+      connectionTimeout: CONNECT_TIMEOUT,
       debug: () => undefined,
     })
     let failed = false
     const fail = () => {
       if (failed || closed) return
       failed = true
-      void client.deactivate()
+      void client.deactivate({ force: true })
       if (connectedAt !== 0 && Date.now() - connectedAt >= STABLE_AFTER) failures = 0
       connectedAt = 0
       failures += 1
       log('链接丢失，正在重新链接...')
-      timer = setTimeout(attempt, reconnectDelay(failures))
+      timer = setTimeout(retry, reconnectDelay(failures))
     }
     client.onConnect = () => {
       if (closed) return
       connectedAt = Date.now()
       log('链接成功.')
       client.subscribe(options.destination, (message) => options.onMessage(message.body))
+      connections += 1
+      if (connections > 1) options.onReconnect?.()
     }
     client.onStompError = fail
     client.onWebSocketClose = fail
@@ -82,12 +126,27 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
     client.activate()
   }
 
+  function retry(): void {
+    timer = undefined
+    attempt()
+  }
+  // The network is back: the attempt waiting out its back-off goes now.
+  const onOnline = () => {
+    if (timer === undefined) return
+    clearTimeout(timer)
+    retry()
+  }
+  // Only browsers tell; the server's tests run this in Node.
+  const network = globalThis as NetworkEvents
+  network.addEventListener?.('online', onOnline)
+
   log('开始连接...')
   attempt()
   return {
     close() {
       closed = true
       clearTimeout(timer)
+      network.removeEventListener?.('online', onOnline)
       void current?.deactivate()
     },
   }

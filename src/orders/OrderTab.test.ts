@@ -97,6 +97,20 @@ describe('the order list', () => {
 })
 
 describe('the review', () => {
+  it('is sent once however often "提交" is tapped while it is on its way', async () => {
+    let answer!: (value: unknown) => void
+    backend.answers['/comment/submitComment'] = () => new Promise((resolve) => (answer = resolve))
+    await open(3)
+    await tap(button('评价'))
+    await screen.wrapper.find('textarea').setValue('香脆好吃')
+    const submit = button('提交')
+    for (let i = 0; i < 3; i++) await tap(submit)
+    answer({ ok: true })
+    await flushPromises()
+    expect(backend.to('/comment/submitComment')).toHaveLength(1)
+    expect(screen.wrapper.find('textarea').isVisible()).toBe(false)
+  })
+
   it('refuses fewer than 4 characters, leaves a refused upload out, and keeps an unsent text for the next line', async () => {
     const fail = vi.spyOn(feedback, 'failToast')
     vi.spyOn(sharedCalls, 'uploadAsChosen').mockResolvedValueOnce('http://mall.test/uploads/a.jpg').mockResolvedValueOnce(null)

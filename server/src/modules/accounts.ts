@@ -4,10 +4,11 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal, route, text, textLength as length, type AppContext, type Query } from '../http'
 import { hashPassword } from '../passwords'
+import { RateCounter } from '../limits'
 
 /** How long an SMS code is accepted. */
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
-/** Wrong guesses after which a code is spent, so six digits cannot be tried through. */
+/** Wrong guesses of a code from one address after which that address may not use it. */
 export const CODE_ATTEMPTS = 5
 
 const NICKNAME_MAX = 10
@@ -52,35 +53,46 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
   const countMiss = db.prepare<[number, number]>(
     'UPDATE phone_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
   )
+  const missesFrom = db.prepare<[number, string], number>('SELECT misses FROM phone_code_misses WHERE codeId = ? AND address = ?').pluck()
+  const countMissFrom = db.prepare<[number, string]>(
+    `INSERT INTO phone_code_misses (codeId, address, misses) VALUES (?, ?, 1)
+     ON CONFLICT(codeId, address) DO UPDATE SET misses = misses + 1`,
+  )
   const spend = db.prepare<[number]>('UPDATE phone_codes SET used = 1 WHERE id = ?')
   const codesSince = db.prepare<[string, number], { count: number; latest: number | null }>(
     'SELECT count(*) AS count, max(createdAt) AS latest FROM phone_codes WHERE phone = ? AND createdAt > ?',
   )
   const missesOf = db.prepare<[string], { misses: number; firstMissAt: number; lockedUntil: number }>(
-    'SELECT misses, firstMissAt, lockedUntil FROM recovery_misses WHERE phone = ?',
+    'SELECT misses, firstMissAt, lockedUntil FROM recovery_misses WHERE key = ?',
   )
   const saveMisses = db.prepare<[string, number, number, number]>(
-    `INSERT INTO recovery_misses (phone, misses, firstMissAt, lockedUntil) VALUES (?, ?, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET misses = excluded.misses, firstMissAt = excluded.firstMissAt, lockedUntil = excluded.lockedUntil`,
+    `INSERT INTO recovery_misses (key, misses, firstMissAt, lockedUntil) VALUES (?, ?, ?, ?)
+     ON CONFLICT(key) DO UPDATE SET misses = excluded.misses, firstMissAt = excluded.firstMissAt, lockedUntil = excluded.lockedUntil`,
   )
-  const clearMisses = db.prepare<[string]>('DELETE FROM recovery_misses WHERE phone = ?')
+  const clearMisses = db.prepare<[string]>('DELETE FROM recovery_misses WHERE key = ?')
+  const forgetDevices = db.prepare<[number]>('DELETE FROM member_devices WHERE memberId = ?')
   const { limits } = ctx
+  const registrations = new RateCounter(limits.registrationsPerAddress, limits.registrationWindowMs)
   const LOCKED = '验证码错误次数过多，请稍后再试'
 
-  const recoveryLocked = (phone: string, now: number) => (missesOf.get(phone)?.lockedUntil ?? 0) > now
+  // Wrong codes count per phone and address, and per address over all phones: a stranger's
+  // guesses lock the stranger out, never the owner reading the code on the phone itself.
+  const recoveryKeys = (phone: string, address: string) => [`${phone}@${address}`, `@${address}`]
+  const recoveryLocked = (phone: string, address: string, now: number) =>
+    recoveryKeys(phone, address).some((key) => (missesOf.get(key)?.lockedUntil ?? 0) > now)
 
-  /** Counts a wrong code against the phone, over all its codes; true when that locks recovery. */
-  function countRecoveryMiss(phone: string, now: number): boolean {
-    const before = missesOf.get(phone)
+  /** Counts a wrong code against a key, up to `limit` within a lock's length; true when that locks recovery. */
+  function countRecoveryMiss(key: string, limit: number, now: number): boolean {
+    const before = missesOf.get(key)
     // Misses older than a lock's length no longer count.
     const fresh = !before || now - before.firstMissAt > limits.recoveryLockMs
     const misses = fresh ? 1 : before.misses + 1
     const firstMissAt = fresh ? now : before.firstMissAt
-    if (misses >= limits.recoveryMisses) {
-      saveMisses.run(phone, 0, now, now + limits.recoveryLockMs)
+    if (misses >= limit) {
+      saveMisses.run(key, 0, now, now + limits.recoveryLockMs)
       return true
     }
-    saveMisses.run(phone, misses, firstMissAt, before?.lockedUntil ?? 0)
+    saveMisses.run(key, misses, firstMissAt, before?.lockedUntil ?? 0)
     return false
   }
 
@@ -94,7 +106,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  route(app, '/user/registUser', async (q) => {
+  route(app, '/user/registUser', async (q, req) => {
     const nicknameMsg = '请输入昵称并且不超过10位数'
     const nickname = text(q, 'name', { required: true, max: 64, msg: nicknameMsg })
     if (length(nickname) > NICKNAME_MAX) throw new Refusal(nicknameMsg)
@@ -103,15 +115,19 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
     const invitCode = text(q, 'invitCode', { max: 32 })?.trim()
     const organId = text(q, 'organCode', { max: 32 }) ?? ''
 
+    // The cheap checks first: only a registration that can succeed costs a hash.
+    const taken = () => phoneTaken.get({ phone }) !== undefined
+    if (taken()) throw new Refusal('该手机号已注册，请直接登录')
     let parentId: number | null = null
     if (invitCode) {
       const inviter = inviterByCode.get(invitCode)
       if (!inviter) throw new Refusal('邀请码不存在，请核对后再试')
       parentId = inviter.id
     }
+    if (!registrations.take(req.ip)) throw new Refusal('注册过于频繁，请稍后再试')
     const passwordHash = await hashPassword(password)
-    // Checked after the hash so that nothing runs between the check and the insert.
-    if (phoneTaken.get({ phone })) throw new Refusal('该手机号已注册，请直接登录')
+    // Again after the hash, so that nothing runs between the check and the insert.
+    if (taken()) throw new Refusal('该手机号已注册，请直接登录')
     insertMember.run({ phone, passwordHash, nickname, organId, code: newInvitationCode(), parentId })
     return ok(null, '注册成功')
   })
@@ -121,7 +137,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
     const phone = readPhone(q)
     if (!activeByPhone.get(phone)) throw new Refusal('该手机号未注册')
     const now = Date.now()
-    if (recoveryLocked(phone, now)) throw new Refusal(LOCKED)
+    if (recoveryLocked(phone, req.ip, now)) throw new Refusal(LOCKED)
     const recent = codesSince.get(phone, now - 60 * 60_000)!
     if ((recent.latest !== null && now - recent.latest < limits.codeIntervalMs) || recent.count >= limits.codesPerHour) {
       throw new Refusal('验证码发送过于频繁，请稍后再试')
@@ -140,27 +156,37 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
     const account = activeByPhone.get(phone)
     const now = Date.now()
     // Checked before the code, so that guesses during a lock learn nothing.
-    if (recoveryLocked(phone, now)) throw new Refusal(LOCKED)
+    if (recoveryLocked(phone, req.ip, now)) throw new Refusal(LOCKED)
     const sent = latestCode.get(phone)
-    if (!account || !sent || sent.used) throw new Refusal('验证码错误，请重新获取')
+    if (!account || !sent || sent.used || (missesFrom.get(sent.id, req.ip) ?? 0) >= CODE_ATTEMPTS) {
+      throw new Refusal('验证码错误，请重新获取')
+    }
     if (now > sent.expiresAt) throw new Refusal('验证码已过期，请重新获取')
     if (given !== sent.code) {
       const locked = db.transaction(() => {
-        countMiss.run(CODE_ATTEMPTS, sent.id)
-        if (!countRecoveryMiss(phone, now)) return false
-        spend.run(sent.id)
-        return true
+        // Spent for everyone only after many guesses from anywhere, so six digits cannot be tried through.
+        countMiss.run(limits.codeMissesPerCode, sent.id)
+        countMissFrom.run(sent.id, req.ip)
+        const [pair, address] = recoveryKeys(phone, req.ip)
+        // Both counted: one miss may lock both.
+        const lockedPair = countRecoveryMiss(pair, limits.recoveryMisses, now)
+        return countRecoveryMiss(address, limits.recoveryMissesPerAddress, now) || lockedPair
       })()
       if (locked) {
-        req.log.warn(`password recovery locked for ${phone.slice(0, 3)}****${phone.slice(-4)} after ${limits.recoveryMisses} wrong codes`)
+        req.log.warn(`password recovery locked for ${req.ip} after too many wrong codes (${phone.slice(0, 3)}****${phone.slice(-4)})`)
         throw new Refusal(LOCKED)
       }
       throw new Refusal('验证码错误')
     }
     // Spent before the slow hash, so a second request with the same code finds it used.
     spend.run(sent.id)
-    clearMisses.run(phone)
-    setPassword.run(await hashPassword(password), account.id)
+    for (const key of recoveryKeys(phone, req.ip)) clearMisses.run(key)
+    const passwordHash = await hashPassword(password)
+    // A new password ends every session the old one opened, as cancellation does.
+    db.transaction(() => {
+      setPassword.run(passwordHash, account.id)
+      forgetDevices.run(account.id)
+    })()
     return ok(null, '修改成功')
   })
 }

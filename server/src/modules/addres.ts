@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { int, json, member, none, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { memberOrNone } from './users'
 import { localDateTime } from '../clock'
+import { storageBound } from '../limits'
 
 interface AddressRow {
   id: number
@@ -83,6 +84,9 @@ export function registerAddres(app: FastifyInstance, ctx: AppContext): void {
     name = @name, tel = @tel, province = @province, city = @city, county = @county, areaCode = @areaCode,
     street = @street, postalCode = @postalCode, addressDetail = @addressDetail
     WHERE id = @id AND userId = @userId`)
+  const bound = storageBound(db, {
+    table: 'addresses', member: 'userId', time: 'createTime', clock: 'local', perDay: ctx.limits.addressesPerDay, total: ctx.limits.addressesTotal, verb: '保存', noun: '地址',
+  })
   const remove = db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND userId = ?')
   const clearDefault = db.prepare<[number]>('UPDATE addresses SET defaultAddress = 0 WHERE userId = ? AND defaultAddress = 1')
   const markDefault = db.prepare<[number, number]>('UPDATE addresses SET defaultAddress = 1 WHERE id = ? AND userId = ?')
@@ -113,6 +117,7 @@ export function registerAddres(app: FastifyInstance, ctx: AppContext): void {
   route(app, '/addres/save', (q) => {
     const userId = member(db, q).id
     const fields = readFields(json(q))
+    bound(userId)
     const { lastInsertRowid } = insert.run({ ...fields, userId, createTime: localDateTime() })
     return ok(wire(own.get(Number(lastInsertRowid), userId)!), '保存成功')
   })

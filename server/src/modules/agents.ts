@@ -4,6 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import { int, json, member, num, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { STORE_PENDING, type CserviceRow } from './cservice'
+import { ALREADY_APPLIED, applicationRules } from './storeCentre'
+import { storageBound } from '../limits'
 
 /** Levels a member may apply for: 1 province subsidiary .. 4 franchise store. */
 const LEVELS = { min: 1, max: 4 }
@@ -13,21 +15,23 @@ interface Field {
   max: number
   /** Refusal when the field is missing; optional fields are kept as the empty text. */
   missing?: string
+  /** Refusal when it is longer than `max`, for the fields the member types. */
+  long?: string
 }
 
 // Every field of the form, with the refusal the form itself gives for a missing one.
 const fields: Field[] = [
-  { name: 'name', max: 64, missing: '请输入名称' },
-  { name: 'realName', max: 32, missing: '请输入你的名字' },
-  { name: 'card', max: 32, missing: '请输入身份证' },
-  { name: 'blank', max: 20, missing: '请输入银行卡' },
-  { name: 'phone', max: 15, missing: '请输入电话号码' },
+  { name: 'name', max: 64, missing: '请输入名称', long: '名称不能超过64个字' },
+  { name: 'realName', max: 32, missing: '请输入你的名字', long: '姓名不能超过32个字' },
+  { name: 'card', max: 32, missing: '请输入身份证', long: '身份证号超出长度' },
+  { name: 'blank', max: 20, missing: '请输入银行卡', long: '银行卡号超出系统长度' },
+  { name: 'phone', max: 15, missing: '请输入电话号码', long: '电话号码超出长度' },
   { name: 'province', max: 32 },
   { name: 'city', max: 32 },
   { name: 'county', max: 32, missing: '请选择代理区域' },
   { name: 'areaCode', max: 12, missing: '请选择代理区域' },
   { name: 'street', max: 64 },
-  { name: 'detailAddress', max: 200, missing: '请输入详细地址' },
+  { name: 'detailAddress', max: 200, missing: '请输入详细地址', long: '详细地址不能超过200个字' },
   { name: 'positioncard', max: 512, missing: '请上传身份正面照' },
   { name: 'contrarycard', max: 512, missing: '请上传身份反面照' },
   { name: 'companyIcon', max: 512, missing: '请上传营业执照' },
@@ -57,7 +61,7 @@ function applicationOf(obj: Query, applicantId: number) {
   const level = int(obj, 'level', { required: true, min: LEVELS.min, max: LEVELS.max, msg: '代理级别不正确' })
   const row: Record<string, string | number> = { level, userId: applicantId }
   for (const field of fields) {
-    const value = text(obj, field.name, { max: field.max, msg: `参数格式错误: ${field.name}` })
+    const value = text(obj, field.name, { max: field.max, msg: `参数格式错误: ${field.name}`, long: field.long })
     if (value === undefined && field.missing) throw new Refusal(field.missing)
     row[field.name] = value ?? ''
   }
@@ -65,7 +69,7 @@ function applicationOf(obj: Query, applicantId: number) {
   const longitude = num(obj, 'longitude', { min: -180, max: 180, msg: '地图未标记' })
   const latitude = num(obj, 'latitude', { min: -90, max: 90, msg: '地图未标记' })
   if (longitude === undefined || latitude === undefined) throw new Refusal('地图未标记')
-  return { ...row, longitude, latitude }
+  return { ...row, level, longitude, latitude }
 }
 
 export function registerAgents(app: FastifyInstance, ctx: AppContext): void {
@@ -75,15 +79,26 @@ export function registerAgents(app: FastifyInstance, ctx: AppContext): void {
      realName, card, blank, positioncard, contrarycard, companyIcon, storeIcon, state, msg, createTime)
     VALUES (@name, @level, @province, @city, @county, @areaCode, @street, @detailAddress, @longitude, @latitude, @phone, @userId,
      @realName, @card, @blank, @positioncard, @contrarycard, @companyIcon, @storeIcon, ${STORE_PENDING}, '', datetime('now', 'localtime'))`)
+  const bound = storageBound(db, {
+    table: 'cservices', member: 'userId', time: 'createTime', clock: 'local', perDay: ctx.limits.applicationsPerDay, total: ctx.limits.applicationsTotal, verb: '提交', noun: '申请',
+  })
   const byState = db.prepare<[number, number], CserviceRow>(
     'SELECT * FROM cservices WHERE userId = ? AND state = ? AND level BETWEEN 1 AND 4 ORDER BY createTime DESC, id DESC',
   )
 
-  // Envelope: obj.id is the new application's id.
+  const rules = applicationRules(db)
+
+  // Envelope: obj.id is the new application's id. The store centre's checks hold here too.
   route(app, '/cservice/save', (q) => {
     const applicant = member(db, q)
     const row = applicationOf(json(q, 'obj', { max: 8000 }), applicant.id)
-    const id = Number(insert.run(row).lastInsertRowid)
+    const { level } = row
+    const id = db.transaction(() => {
+      if (rules.hasApplied(applicant.id, level)) throw new Refusal(ALREADY_APPLIED)
+      if (rules.feeDue(level) && !rules.feePaid(applicant.id, level)) throw new Refusal('请先缴纳加盟费')
+      bound(applicant.id)
+      return Number(insert.run(row).lastInsertRowid)
+    })()
     return ok({ id }, '提交成功')
   })
 

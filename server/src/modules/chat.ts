@@ -2,8 +2,9 @@
 // destination of both sides; the demo agent answers every message by itself.
 import type { FastifyInstance } from 'fastify'
 import { int, json, member, ok, paged, Refusal, route, text, type AppContext, type BrokerConfig } from '../http'
-import { openBroker, remoteBroker, type BrokerSettings, type ChatBroker } from './stomp'
+import { openBroker, remoteBroker, type BrokerSettings, type ChatBroker, type Publisher } from './stomp'
 import { pageOf } from './product'
+import { storageBound } from '../limits'
 
 export interface ChatMessage {
   id: number
@@ -14,13 +15,17 @@ export interface ChatMessage {
 }
 
 /** The broker settings with the demo defaults, the same as the client's. */
-function brokerSettings(config: BrokerConfig = {}): BrokerSettings & { url?: string } {
+function brokerSettings(config: BrokerConfig = {}): BrokerSettings & { url?: string; publisher: Publisher } {
   const pick = (v: string | undefined, fallback: string) => (v && v.trim() !== '' ? v.trim() : fallback)
+  const login = pick(config.login, 'tovira')
+  const passcode = pick(config.passcode, 'tovira')
   return {
     url: config.url && config.url.trim() !== '' ? config.url.trim() : undefined,
-    login: pick(config.login, 'tovira'),
-    passcode: pick(config.passcode, 'tovira'),
+    login,
+    passcode,
     prefix: pick(config.prefix, 'chat_mq_'),
+    // A broker that lets the phones' login only read wants the server's own to send.
+    publisher: { login: pick(config.publishLogin, login), passcode: pick(config.publishPasscode, passcode) },
   }
 }
 
@@ -34,8 +39,8 @@ export async function registerChat(app: FastifyInstance, ctx: AppContext): Promi
   const { db } = ctx
   const settings = brokerSettings(ctx.broker)
   // The server's own endpoint always runs; with a broker of the mall's own it publishes there.
-  const local = openBroker(app, db, settings)
-  const broker: ChatBroker = settings.url ? await remoteBroker(settings.url, settings, app.log) : local
+  const local = openBroker(app, db, settings, { limits: ctx.limits, trust: ctx.trust })
+  const broker: ChatBroker = settings.url ? await remoteBroker(settings.url, settings.publisher, app.log) : local
   const replies = new Set<NodeJS.Timeout>()
   // Before the HTTP server closes, which would otherwise wait for the open chat sockets.
   app.addHook('preClose', async () => {
@@ -59,6 +64,11 @@ export async function registerChat(app: FastifyInstance, ctx: AppContext): Promi
   )
   const count = db.prepare<[number], number>('SELECT count(*) FROM chat_messages WHERE memberId = ?').pluck()
 
+  // The member's own messages; the agent's answers follow them one for one.
+  const bound = storageBound(db, {
+    table: 'chat_messages', member: 'memberId', own: 'fromUserId = memberId', time: 'createTime', clock: 'ms',
+    perDay: ctx.limits.chatMessagesPerDay, total: ctx.limits.chatMessagesTotal, verb: '发送', noun: '消息',
+  })
   const agentOf = db.transaction((memberId: number): number => {
     const row = assigned.get(memberId)
     if (row) return row.agentId
@@ -99,6 +109,7 @@ export async function registerChat(app: FastifyInstance, ctx: AppContext): Promi
     // Empty when the assignment failed on the phone; otherwise it must be the member's own agent.
     const dest = int(obj, 'destUserId')
     if (dest !== undefined && dest !== agent) throw new Refusal('客服不存在')
+    bound(who.id)
     const saved = deliver(who.id, who.id, agent, content)
     const timer = setTimeout(() => {
       replies.delete(timer)

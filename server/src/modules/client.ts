@@ -11,14 +11,31 @@ const AMAP = {
   img: ['https://*.amap.com', 'https://*.is.autonavi.com'],
 }
 
+/** The origin of each address the client was built to reach (its backend, its broker). */
+export function connectOrigins(addresses: Array<string | undefined>): string[] {
+  const origins = new Set<string>()
+  for (const address of addresses) {
+    try {
+      const { origin } = new URL(address?.trim() ?? '')
+      if (origin !== 'null') origins.add(origin)
+    } catch {
+      // unset, or relative to the page: its own origin, which 'self' already names
+    }
+  }
+  return [...origins]
+}
+
 /**
  * The client's policy: its own scripts only (the build emits no inline script), pictures and
  * videos from anywhere over https since the backend hands out absolute addresses, and no framing.
  * Inline style attributes stay allowed: Vant and the sanitised descriptions set them. AMap's
  * script also writes style elements of its own.
  */
-function contentSecurityPolicy(opts: { amap?: boolean } = {}): string {
+export function contentSecurityPolicy(opts: { amap?: boolean; connect?: string[] } = {}): string {
   const extra = (list: string[]) => (opts.amap ? ' ' + list.join(' ') : '')
+  // The backend and the broker are named even when they share the page's origin: 'self' is
+  // wherever the client happens to be served from.
+  const own = opts.connect?.length ? ' ' + opts.connect.join(' ') : ''
   return [
     "default-src 'self'",
     `script-src 'self'${extra(AMAP.script)}`,
@@ -28,7 +45,7 @@ function contentSecurityPolicy(opts: { amap?: boolean } = {}): string {
     `img-src 'self' data: blob: https:${extra(AMAP.img)}`,
     "media-src 'self' blob: https:",
     "font-src 'self' data:",
-    `connect-src 'self'${extra(AMAP.connect)}`,
+    `connect-src 'self'${own}${extra(AMAP.connect)}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -40,7 +57,7 @@ function contentSecurityPolicy(opts: { amap?: boolean } = {}): string {
 /** The built client at "/". Hashed assets are cached for good; index.html is always revalidated. */
 export async function registerClient(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const dir = ctx.clientDir
-  const policy = contentSecurityPolicy({ amap: ctx.mapProvider === 'amap' })
+  const policy = contentSecurityPolicy({ amap: ctx.mapProvider === 'amap', connect: connectOrigins([ctx.clientApiBase, ctx.clientBrokerUrl]) })
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
     app.get('/', (_req, reply) => {
       reply.type('text/plain; charset=utf-8').send(

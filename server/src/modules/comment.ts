@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { absolute, baseUrl, int, member, ok, paged, Refusal, route, text, textLength, type AppContext } from '../http'
 import { LINE_DONE, settleOrder } from './order'
 import { pageOf, productReader } from './product'
+import { storageBound } from '../limits'
 
 const MIN_DESCR = 4
 const MAX_DESCR = 50
@@ -80,6 +81,9 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
     (productId, userId, userName, userIcon, descr, productScore, serviceScore, logisticScore, orderId, o2pId, timeStamp)
     VALUES (@productId, @userId, @userName, @userIcon, @descr, @productScore, @serviceScore, @logisticScore, @orderId, @o2pId, @timeStamp)`)
   const insertImage = db.prepare('INSERT INTO comment_images (commentId, imgUrl, sort) VALUES (?, ?, ?)')
+  const bound = storageBound(db, {
+    table: 'comments', member: 'userId', time: 'timeStamp', clock: 'ms', perDay: ctx.limits.reviewsPerDay, total: ctx.limits.reviewsTotal, verb: '评价', noun: '评价',
+  })
   const completeLine = db.prepare<[number, number]>('UPDATE order_lines SET state = ? WHERE id = ? AND state = 2')
 
   // A received line is reviewed once; the review completes it.
@@ -100,6 +104,7 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
     db.transaction(() => {
       const line = lineOf.get(o2pId, orderId, who.id)
       if (!line || line.productId !== productId) throw new Refusal('订单不存在')
+      bound(who.id)
       if (line.state !== 2 || completeLine.run(LINE_DONE, line.id).changes === 0) throw new Refusal('该商品不在待评价状态')
       const commentId = Number(insert.run({
         productId, userId: who.id, userName: who.nickname, userIcon: who.icon ?? '', descr, ...scores, orderId, o2pId, timeStamp: Date.now(),

@@ -28,6 +28,7 @@ interface EntryRow {
 
 const ENTRY_OPEN = 0
 const ENTRY_PAID = 1
+const ENTRY_CANCELLED = 9
 const FROM_GROUP_BUY = 6
 
 export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
@@ -46,6 +47,10 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
   const insertEntry = db.prepare(`INSERT INTO user_spell_groups (id, spellGroupId, userId, number, state, createTime)
     VALUES (@id, @spellGroupId, @userId, @number, ${ENTRY_OPEN}, @createTime)`)
   const payEntry = db.prepare<[number]>(`UPDATE user_spell_groups SET state = ${ENTRY_PAID} WHERE id = ? AND state = ${ENTRY_OPEN}`)
+  // A member joins an offer once: an entry that is not cancelled keeps the member out of it.
+  const joinedBefore = db.prepare<[number, number], number>(
+    `SELECT count(*) FROM user_spell_groups WHERE spellGroupId = ? AND userId = ? AND state != ${ENTRY_CANCELLED}`,
+  ).pluck()
   // A member counts towards the offer once paid; a full offer takes nobody more.
   const countIn = db.prepare<[number]>('UPDATE spell_groups SET num = num + 1 WHERE id = ? AND num < totalNum')
 
@@ -98,6 +103,7 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
     if (offer.num >= offer.totalNum) throw new Refusal('该团购人数已满')
 
     return db.transaction(() => {
+      if (joinedBefore.get(spellGroupId, who.id)! > 0) throw new Refusal('您已参加过该团购')
       const now = Date.now()
       const fields = { userId: who.id, payType, moneyFen: offer.moneyFen, integral: offer.buyIntegral, addresId, serviceId, createTime: now, spellGroupId }
       const id = Number(insertOrder.run(fields).lastInsertRowid)
@@ -171,9 +177,10 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
     title: '团购订单',
     find(recordId, userId) {
       const entry = entryOf.get(recordId, userId)
-      if (!entry || entry.state === 9) return undefined
+      if (!entry || entry.state === ENTRY_CANCELLED) return undefined
       const offer = offerOf.get(entry.spellGroupId)!
-      return { number: entry.number, amountFen: offer.moneyFen, paid: entry.state !== ENTRY_OPEN }
+      const paid = entry.state !== ENTRY_OPEN
+      return { number: entry.number, amountFen: offer.moneyFen, paid, refusal: !paid && offer.num >= offer.totalNum ? '该团购人数已满' : undefined }
     },
     markPaid(recordId) {
       markPaid(recordId, 1)

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { absolute, bareNumber, baseUrl, int, json, member, none, ok, paged, Refusal, route, text, type AppContext, type Handler, type Query } from '../http'
-import { MissCounter } from '../limits'
+import { MissCounter, reserveAttempt } from '../limits'
 import { verifyPassword } from '../passwords'
 import { STORE_PASSED } from './cservice'
 import { pageOf } from './product'
@@ -131,7 +131,7 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
 
   route(app, '/user/updateIconName', (q, req) => {
     const who = self(db, q, 'uid')
-    const name = text(q, 'name', { required: true, max: 32, msg: '昵称不可为空' })
+    const name = text(q, 'name', { required: true, max: 32, msg: '昵称不可为空', long: '昵称不能超过32个字' })
     const icon = text(q, 'icon', { max: 512 }) ?? who.icon
     if (icon !== '' && !/^(https?:\/\/|\/uploads\/)/.test(icon)) throw new Refusal('头像地址无效')
     setIconName.run(name, asStored(icon, baseUrl(ctx, req)), who.id)
@@ -198,12 +198,12 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
   route(app, '/user/submitUserInfo', (q, req) => {
     const who = member(db, q)
     const record = json(q, 'obj', { max: 4096 })
-    const field = (name: string, msg: string, max: number) => text(record, name, { required: true, max, msg })
+    const field = (name: string, msg: string, max: number, long?: string) => text(record, name, { required: true, max, msg, long })
     const next = {
       userId: who.id,
-      realName: field('realName', '请输入你的名字', 32),
-      card: field('card', '请输入身份证', 32),
-      phone: field('phone', '请输入电话号码', 15),
+      realName: field('realName', '请输入你的名字', 32, '姓名不能超过32个字'),
+      card: field('card', '请输入身份证', 32, '身份证号超出长度'),
+      phone: field('phone', '请输入电话号码', 15, '电话号码超出长度'),
       positioncard: field('positioncard', '请上传身份正面照', 512),
       contrarycard: field('contrarycard', '请上传身份反面照', 512),
       blank: '',
@@ -232,17 +232,22 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
   route(app, '/user/submitBlankMoney', async (q) => {
     const who = member(db, q)
     const key = `withdraw:${who.id}`
-    if (passwordMisses.lockedFor(key)) throw new Refusal('密码错误次数过多，请稍后再试')
     const money = text(q, 'money', { required: true, max: 16, msg: '输入的金额不符合规范' })
     if (!AMOUNT.test(money)) throw new Refusal('输入的金额不符合规范')
     if (text(q, 'payType') !== '2') throw new Refusal('不支持的提现方式')
     const bankNumber = text(q, 'bankNumber', { required: true, max: 19, msg: '请输入您正确的银行卡号' }).replace(/\s+/g, '')
     if (!CARD_NUMBER.test(bankNumber)) throw new Refusal('请输入您正确的银行卡号')
     const password = text(q, 'passWord', { required: true, max: 128, msg: '密码不可为空' })
-    if (!(await verifyPassword(password, who.passwordHash))) {
-      passwordMisses.miss(key)
-      throw new Refusal('密码错误')
+    // Reserved before the hash, so that a burst cannot check more passwords than are left.
+    const settle = reserveAttempt([passwordMisses, key])
+    if (!settle) throw new Refusal('密码错误次数过多，请稍后再试')
+    let right: boolean | undefined
+    try {
+      right = await verifyPassword(password, who.passwordHash)
+    } finally {
+      settle(right === false)
     }
+    if (!right) throw new Refusal('密码错误')
     passwordMisses.clear(key)
     const cash = Number(money)
     db.transaction(() => {
@@ -291,7 +296,7 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
 
   route(app, '/posMachine/bindPosn', (q) => {
     const who = self(db, q, 'opsUserId')
-    const posSn = text(q, 'posSn', { required: true, max: 32, msg: '请输入SN编号' }).trim()
+    const posSn = text(q, 'posSn', { required: true, max: 32, msg: '请输入SN编号', long: 'SN编号超出长度' }).trim()
     db.transaction(() => {
       const current = terminalOf.get(who.id)
       if (current?.state === ACTIVATED) throw new Refusal('已绑定无法重复绑订')

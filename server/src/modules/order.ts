@@ -120,6 +120,27 @@ export function unitPriceFen(product: { salePrice: number; discountPrice: number
   return Math.round(Number(product.discountPrice ?? product.salePrice) * 100)
 }
 
+/**
+ * What each line of an order paid, in fen: the order's money shared across the lines in
+ * proportion to their prices (a coupon's reduction with them). Each share is rounded down and
+ * the fen the rounding left go one each to the lines it cut most (the later line on a tie), so
+ * the shares add up to exactly what was paid and none is more than its line's price.
+ */
+export function paidShares(moneyFen: number, lines: ReadonlyArray<{ id: number; sunPriceFen: number }>): Map<number, number> {
+  const goodsFen = lines.reduce((sum, line) => sum + line.sunPriceFen, 0)
+  const paid = Math.min(moneyFen, goodsFen)
+  const exact = lines.map((line) => (goodsFen > 0 ? (line.sunPriceFen * paid) / goodsFen : 0))
+  const shares = exact.map(Math.floor)
+  let left = paid - shares.reduce((sum, share) => sum + share, 0)
+  const byCut = lines.map((_, i) => i).sort((a, b) => exact[b] - shares[b] - (exact[a] - shares[a]) || b - a)
+  for (const i of byCut) {
+    if (left <= 0) break
+    shares[i] += 1
+    left -= 1
+  }
+  return new Map(lines.map((line, i) => [line.id, shares[i]]))
+}
+
 /** Points are kept to two decimals, so sums of decimal points prices compare exactly. */
 const points = (value: number) => Math.round(value * 100) / 100
 
@@ -175,6 +196,13 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   const linesOf = db.prepare<[number], LineRow>('SELECT * FROM order_lines WHERE orderId = ? ORDER BY id')
   const couponById = db.prepare<[number], CouponRow>('SELECT * FROM coupons WHERE id = ?')
   const storeName = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM cservices WHERE id = ?')
+  const productName = db.prepare<[number], string>('SELECT name FROM products WHERE id = ?').pluck()
+
+  /** The refusal of a line whose product cannot be bought: by its name, where it has one. */
+  function goneProduct(productId: number): string {
+    const name = productName.get(productId)
+    return name ? `商品“${name}”已下架` : '商品不存在'
+  }
 
   /** Checks a checkout and stores its order; `byPoints` charges the points in the same transaction. */
   function submit(q: Query, byPoints: boolean): number {
@@ -197,14 +225,15 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
     const products = catalogue.byIds(lines.map((line) => line.productId), '')
     const priced = lines.map((line) => {
       const product = products.get(line.productId)
-      if (!product) throw new Refusal('商品不存在')
+      if (!product) throw new Refusal(goneProduct(line.productId))
       const priceFen = unitPriceFen(product)
       return { ...line, priceFen, sunPriceFen: priceFen * line.number, buyIntegral: Number(product.buyIntegral) || 0 }
     })
     const goodsFen = priced.reduce((sum, line) => sum + line.sunPriceFen, 0)
     const integral = points(priced.reduce((sum, line) => sum + line.buyIntegral * line.number, 0))
 
-    const couponId = int(q, 'couponId', { min: 1, msg: '优惠劵不可用' }) ?? null
+    // Points pay the points price in full, so a coupon sent with them stays the member's.
+    const couponId = byPoints ? null : (int(q, 'couponId', { min: 1, msg: '优惠劵不可用' }) ?? null)
     let reduceFen = 0
     if (couponId !== null) {
       const coupon = ownCoupon.get(couponId, userId)
@@ -339,17 +368,24 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // A paid, not yet received line is refunded at once: points go back to the balance they came
-  // from; money goes back through the cashier, which the demo only records.
+  // from; money goes back through the cashier, which the demo only records. A group-buy line is
+  // not refunded: its payment also counted the member into the offer (and may have filled it),
+  // and no screen offers a refund for it.
+  const groupBuyOrder = db.prepare<[number], number | null>('SELECT spellGroupId FROM orders WHERE id = ?').pluck()
   const insertRefund = db.prepare(`INSERT INTO refunds (o2pId, userId, moneyFen, integral, createTime)
     VALUES (@o2pId, @userId, @moneyFen, @integral, @createTime)`)
   route(app, '/audit/applayRefund', (q) => {
     const userId = member(db, q).id
     db.transaction(() => {
       const line = ownLine(q, userId, LINE_PAID, '该商品不能申请退款')
+      if (groupBuyOrder.get(line.orderId) != null) throw new Refusal('该商品不能申请退款')
       const integral = points(line.buyIntegral * line.number)
       const column = pointsColumn[line.payType]
       if (column) db.prepare(`UPDATE members SET ${column} = round(${column} + ?, 2) WHERE id = ?`).run(integral, userId)
-      insertRefund.run({ o2pId: line.id, userId, moneyFen: column ? 0 : line.sunPriceFen, integral: column ? integral : 0, createTime: Date.now() })
+      // Money back is the line's share of what the order cost, so the refunds of an order never
+      // add up to more than was paid.
+      const paidFen = column ? 0 : (paidShares(orderOf.get(line.orderId, userId)!.moneyFen, linesOf.all(line.orderId)).get(line.id) ?? 0)
+      insertRefund.run({ o2pId: line.id, userId, moneyFen: paidFen, integral: column ? integral : 0, createTime: Date.now() })
       setLineState.run(LINE_REFUNDED, line.id, LINE_PAID)
       settleOrder(db, line.orderId)
     })()

@@ -4,7 +4,7 @@
 // Each kind of record that can be paid (`payType` of the payment request) registers itself
 // here with `registerPayable`.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { baseUrl, int, json, member, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 
@@ -14,6 +14,8 @@ export interface PayableRecord {
   number: string
   amountFen: number
   paid: boolean
+  /** Why an unpaid record cannot be paid now (a full offer); no link is issued and nothing is paid. */
+  refusal?: string
 }
 
 /** A kind of record that can be paid online. */
@@ -73,6 +75,7 @@ function issueLink(ctx: AppContext, req: Parameters<typeof baseUrl>[1], q: Query
   const record = findRecord(payable, recordId, payer.id)
   if (!record) throw new Refusal('订单不存在')
   if (record.paid) throw new Refusal('该订单已支付')
+  if (record.refusal) throw new Refusal(record.refusal)
   const token = randomBytes(16).toString('hex')
   db.prepare(`INSERT INTO sandbox_payments (token, payType, recordId, userId, method, createdAt)
     VALUES (?, ?, ?, ?, ?, ?)`).run(token, kind, recordId, payer.id, method, Date.now())
@@ -103,29 +106,40 @@ export function registerPayment(app: FastifyInstance, ctx: AppContext): void {
     return { payment, payable, record }
   }
 
-  app.get('/sandbox/cashier', (req, reply) => {
+  // The cashier is a page in the member's browser: whatever goes wrong, it says why on a page.
+  const errorHandler = (err: Error, req: FastifyRequest, reply: FastifyReply) => {
+    const status = (err as { statusCode?: unknown }).statusCode
+    const why = err instanceof Refusal ? err.message : typeof status === 'number' && status < 500 ? '请求无效' : '系统繁忙，请稍后再试'
+    if (!(err instanceof Refusal)) req.log.warn({ err }, 'cashier request failed')
+    return page(reply.code(200), baseUrl(ctx, req), '收银台', notice(why, baseUrl(ctx, req)))
+  }
+
+  app.get('/sandbox/cashier', { errorHandler }, (req, reply) => {
     const found = lookUp(req.query as Query)
     const base = baseUrl(ctx, req)
     if (typeof found === 'string') return page(reply, base, '收银台', notice(found, base))
     const { payment, payable, record } = found
     if (record.paid) return page(reply, base, '收银台', notice('该订单已支付', base))
+    if (record.refusal) return page(reply, base, '收银台', notice(record.refusal, base))
     return page(reply, base, methodNames[payment.method] ?? '收银台', cashier(payment, payable, record))
   })
 
-  app.post('/sandbox/pay', (req, reply) => {
+  app.post('/sandbox/pay', { errorHandler }, (req, reply) => {
     const found = lookUp(req.query as Query)
     const base = baseUrl(ctx, req)
     if (typeof found === 'string') return page(reply, base, '收银台', notice(found, base))
     const { payment, payable } = found
-    const paidNow = db.transaction(() => {
-      // A second tap, or a second link for the same record, pays nothing more.
+    // Null once paid now, else why not. A second tap, or a second link for the same record,
+    // pays nothing more.
+    const refusal = db.transaction(() => {
       const record = findRecord(payable, payment.recordId, payment.userId)
-      if (!record || record.paid) return false
+      if (!record || record.paid) return '该订单已支付'
+      if (record.refusal) return record.refusal
       payable.markPaid(Number(payment.recordId))
       markLink.run(Date.now(), payment.token)
-      return true
+      return null
     })()
-    return page(reply, base, '支付结果', notice(paidNow ? '支付成功' : '该订单已支付', base, paidNow))
+    return page(reply, base, '支付结果', notice(refusal ?? '支付成功', base, refusal === null))
   })
 }
 

@@ -102,7 +102,9 @@ export function productReader(db: Db) {
         subTitle: row.subTitle,
         pic: row.pic ? absolute(base, row.pic) : '',
         salePrice: row.salePrice,
-        discountPrice: row.discountPrice,
+        // While a sale runs its price is the one charged: the cart and the checkout price by
+        // the discount price, and so does the order.
+        discountPrice: sale ? sale.salePrice : row.discountPrice,
         buyIntegral: row.buyIntegral,
         ...(row.storeUserName ? { storeUserName: row.storeUserName } : {}),
         ...(sale ? { skill2Product: { ...sale } } : {}),

@@ -29,6 +29,10 @@ export function registerShopCart(app: FastifyInstance, ctx: AppContext): void {
     SET number = min(number + ?, ${MAX_QUANTITY}), checkBox = 1, type = coalesce(?, type) WHERE id = ?`)
   const remove = db.prepare<[number, number]>('DELETE FROM shop_carts WHERE id = ? AND userId = ?')
   const countOf = db.prepare<[number], { n: number }>('SELECT coalesce(sum(number), 0) AS n FROM shop_carts WHERE userId = ?')
+  // An entry whose product is gone or off sale can never be bought: it leaves the cart, so that
+  // the badge counts what the cart lists and nothing lingers that cannot be deleted.
+  const dropUnbuyable = db.prepare<[number]>(`DELETE FROM shop_carts WHERE userId = ?
+    AND productId NOT IN (SELECT id FROM products WHERE onSale = 1)`)
 
   route(app, '/shopCart/save', (q) => {
     const userId = member(db, q).id
@@ -51,13 +55,16 @@ export function registerShopCart(app: FastifyInstance, ctx: AppContext): void {
   // Bare number; nobody logged in has an empty cart.
   route(app, '/shopCart/selectSunNumber', (q) => {
     const who = memberOrNone(db, q)
-    return who ? countOf.get(who.id)!.n : 0
+    if (!who) return 0
+    dropUnbuyable.run(who.id)
+    return countOf.get(who.id)!.n
   })
 
-  // Bare list. An entry whose product has gone is left out rather than shown without one.
+  // Bare list.
   route(app, '/shopCart/selectbyUserId', (q, req) => {
     const who = memberOrNone(db, q)
     if (!who) return []
+    dropUnbuyable.run(who.id)
     const rows = listOf.all(who.id)
     const found = products.byIds(rows.map((r) => r.productId), baseUrl(ctx, req))
     return rows.flatMap((row) => {

@@ -2,7 +2,8 @@
 // or through the sandbox cashier, ending a bill on receipt, the store's inventory, and the
 // release at the counter of a scanned pickup code (an order line or a stock bill). Every call
 // here comes from a member who runs a store; the release checks that the code belongs to the
-// member it names and has not been handed over yet.
+// member it names and has not been handed over yet, and a bill is released only by the store
+// that supplies its owner's store.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { baseUrl, int, member, none, ok, paged, Refusal, route, text, type AppContext, type Query } from '../http'
@@ -229,22 +230,33 @@ export function registerStockBills(app: FastifyInstance, ctx: AppContext): void 
 
   // ---- release at the counter ----
 
-  // Bare record of a scanned bill with its lines, or an empty answer.
+  // A bill is shipped by the store that supplies its owner's store, and by no other.
+  const supplierOf = db.prepare<[number], number>('SELECT supplierId FROM store_supply WHERE storeId = ?').pluck()
+  function suppliesOwner(store: CserviceRow, bill: BillRow): boolean {
+    const owners = storeOf(db, bill.userId)
+    return owners !== undefined && supplierOf.get(owners.id) === store.id
+  }
+  const NOT_OURS = '该进货单不在本店出货'
+
+  // Bare record of a scanned bill with its lines, for its owner and the store that ships it; an
+  // empty answer for no such bill.
   route(app, '/productBill/getProductBillById', (q, req, reply) => {
-    storeMember(db, q)
+    const { who, store } = storeMember(db, q)
     const id = int(q, 'id', { min: 1 })
     const bill = id === undefined ? undefined : billById.get(id)
     if (!bill) return none(reply)
+    if (bill.userId !== who.id && !suppliesOwner(store, bill)) throw new Refusal(NOT_OURS)
     return { ...billWire(bill), bill2Products: billLines(bill, baseUrl(ctx, req)) }
   })
 
   route(app, '/productBill/codeEndProductBill', (q) => {
-    const { who } = storeMember(db, q)
+    const { who, store } = storeMember(db, q)
     const shipper = int(q, 'shipmentsUserId')
     if (shipper !== undefined && shipper !== who.id) throw new Refusal('出货人与登录会员不符')
     const bill = billById.get(int(q, 'productBillId', { required: true, min: 1, msg: '进货单不存在' }))
     if (!bill || bill.userId !== int(q, 'stockId', { required: true, msg: '二维码与进货单不符' })) throw new Refusal('进货单不存在')
     if (bill.userId === who.id) throw new Refusal('不能为自己的进货单出货')
+    if (!suppliesOwner(store, bill)) throw new Refusal(NOT_OURS)
     if (bill.state === BILL_UNPAID) throw new Refusal('该进货单尚未付款')
     if (bill.state !== BILL_TO_SHIP) throw new Refusal('该进货单已出货')
     endBill(bill, BILL_TO_SHIP, who.id)

@@ -7,7 +7,8 @@ import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Db } from '../db'
-import { member, Refusal } from '../http'
+import { clientAddress, member, Refusal, type ProxyTrust } from '../http'
+import { DEFAULT_LIMITS, Places, type Limits } from '../limits'
 
 export interface Frame {
   command: string
@@ -20,6 +21,12 @@ export interface BrokerSettings {
   passcode: string
   /** The member destination is this prefix followed by the member's id. */
   prefix: string
+}
+
+/** The login the server publishes with at a broker of the mall's own. */
+export interface Publisher {
+  login: string
+  passcode: string
 }
 
 export interface ChatBroker {
@@ -105,8 +112,6 @@ function sameText(a: string, b: string): boolean {
 
 // ---- the endpoint ----
 
-/** What this endpoint offers and wants as heart-beats, in ms. */
-const HEART_BEAT = 10_000
 /** Larger messages than this are not chat traffic. */
 const MAX_INPUT = 64 * 1024
 
@@ -121,9 +126,25 @@ interface Connection {
   timers: NodeJS.Timeout[]
 }
 
-export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSettings, path = '/broker'): ChatBroker {
+/** What a client asks for in CONNECT's heart-beat, in ms: 0 (none) or a finite whole number. */
+function askedBeat(value: string | undefined): number {
+  const n = Number(value)
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+export interface BrokerGuard {
+  limits: Pick<Limits, 'brokerSocketsPerAddress' | 'brokerConnectMs' | 'subscriptionsPerConnection' | 'heartBeatMs' | 'heartBeatMaxMs'>
+  /** Proxies whose forwarded address is believed, as for every call. */
+  trust?: ProxyTrust
+}
+
+export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSettings, guard: BrokerGuard = { limits: DEFAULT_LIMITS }, path = '/broker'): ChatBroker {
   const log = app.log
+  const { limits } = guard
   const connections = new Set<Connection>()
+  const perAddress = new Places(limits.brokerSocketsPerAddress)
+  /** What a client asks for, held in the range this endpoint accepts. */
+  const beat = (asked: number) => Math.min(Math.max(asked, limits.heartBeatMs), limits.heartBeatMaxMs)
   let nextMessageId = 1
   const wss = new WebSocketServer({
     noServer: true,
@@ -134,6 +155,12 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
     if (url.pathname !== path) return
+    const release = perAddress.take(clientAddress(req, guard.trust))
+    if (!release) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    socket.once('close', release)
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws))
   }
   app.server.on('upgrade', onUpgrade)
@@ -170,19 +197,20 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
     }
     conn.memberId = namedMember(frame.headers)
     conn.connected = true
-    const [cx = 0, cy = 0] = (frame.headers['heart-beat'] ?? '0,0').split(',').map((n) => Number(n) || 0)
-    send(conn, 'CONNECTED', { version: versions.includes('1.2') ? '1.2' : '1.1', 'heart-beat': `${HEART_BEAT},${HEART_BEAT}`, server: 'tovira-demo' })
+    const [cx, cy] = (frame.headers['heart-beat'] ?? '0,0').split(',').map(askedBeat)
+    send(conn, 'CONNECTED', { version: versions.includes('1.2') ? '1.2' : '1.1', 'heart-beat': `${limits.heartBeatMs},${limits.heartBeatMs}`, server: 'tovira-demo' })
     if (cy > 0) {
-      conn.timers.push(setInterval(() => conn.socket.readyState === conn.socket.OPEN && conn.socket.send('\n'), Math.max(cy, HEART_BEAT)))
+      conn.timers.push(setInterval(() => conn.socket.readyState === conn.socket.OPEN && conn.socket.send('\n'), beat(cy)))
     }
-    if (cx > 0) {
-      const every = Math.max(cx, HEART_BEAT)
-      conn.timers.push(
-        setInterval(() => {
-          if (Date.now() - conn.lastHeard > 2 * every) conn.socket.terminate()
-        }, every),
-      )
-    }
+    // A client that sends no heart-beats is still asked, by WebSocket pings, whether it is there:
+    // a silent socket is let go either way.
+    const every = cx > 0 ? beat(cx) : limits.heartBeatMaxMs
+    conn.timers.push(
+      setInterval(() => {
+        if (Date.now() - conn.lastHeard > 2 * every) conn.socket.terminate()
+        else if (cx === 0 && conn.socket.readyState === conn.socket.OPEN) conn.socket.ping()
+      }, every),
+    )
   }
 
   function onSubscribe(conn: Connection, frame: Frame): void {
@@ -191,6 +219,9 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
     // A member's destination is for the connection that named that member from its own device.
     if (conn.memberId === null || destination !== settings.prefix + conn.memberId) {
       return fail(conn, `subscription to ${destination} refused`, frame)
+    }
+    if (!conn.subscriptions.has(id) && conn.subscriptions.size >= limits.subscriptionsPerConnection) {
+      return fail(conn, 'too many subscriptions', frame)
     }
     conn.subscriptions.set(id, destination)
     log.info(`broker: member ${conn.memberId} subscribed to ${destination}`)
@@ -229,6 +260,11 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
   function accept(socket: WebSocket): void {
     const conn: Connection = { socket, memberId: null, connected: false, subscriptions: new Map(), input: Buffer.alloc(0), lastHeard: Date.now(), timers: [] }
     connections.add(conn)
+    // A socket that never says who it is holds a descriptor for nothing.
+    conn.timers.push(setTimeout(() => conn.connected || fail(conn, 'no CONNECT in time'), limits.brokerConnectMs))
+    socket.on('pong', () => {
+      conn.lastHeard = Date.now()
+    })
     socket.on('message', (data) => {
       conn.lastHeard = Date.now()
       const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
@@ -247,6 +283,7 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
       }
     })
     socket.on('close', () => {
+      // clearInterval clears timeouts too.
       for (const t of conn.timers) clearInterval(t)
       connections.delete(conn)
     })
@@ -278,13 +315,13 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
 }
 
 /** A broker of the mall's own (ActiveMQ or another STOMP broker) that the server publishes to. */
-export async function remoteBroker(url: string, settings: BrokerSettings, log: FastifyInstance['log']): Promise<ChatBroker> {
+export async function remoteBroker(url: string, publisher: Publisher, log: FastifyInstance['log']): Promise<ChatBroker> {
   const [{ Client }, { WebSocket }] = await Promise.all([import('@stomp/stompjs'), import('ws')])
   const waiting: Array<[string, string]> = []
   const headers = { 'content-type': 'application/json;charset=utf-8' }
   const client = new Client({
     webSocketFactory: () => new WebSocket(url, ['v12.stomp', 'v11.stomp']),
-    connectHeaders: { login: settings.login, passcode: settings.passcode },
+    connectHeaders: { login: publisher.login, passcode: publisher.passcode },
     reconnectDelay: 2000,
     debug: () => undefined,
     onConnect: () => {

@@ -1,6 +1,7 @@
 // The store centre: whether a member may apply for a store level, the level's joining fees and
 // the fee records paid through the sandbox cashier; and each store's own shop of open products.
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
 import { baseUrl, int, json, like, member, none, ok, paged, Refusal, refuse, route, text, type AppContext } from '../http'
 import { pickableStore, STORE_PASSED, STORE_PENDING } from './cservice'
 import { registerPayable } from './payment'
@@ -28,17 +29,34 @@ interface OptionRow {
   costFen: number
 }
 
-export function registerStoreCentre(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
-  const catalogue = productReader(db)
-  const optionsOf = db.prepare<[number], OptionRow>('SELECT * FROM network_fee_options WHERE level = ? ORDER BY sort, id')
-  const optionById = db.prepare<[number], OptionRow>('SELECT * FROM network_fee_options WHERE id = ?')
+export const ALREADY_APPLIED = '已经申请或者待审核的无法再次申请'
+
+/**
+ * What the store centre checks before a level's agreement and form: no application of the
+ * member's at that level pending or passed, and the level's fee paid where its first option
+ * costs something. Also held by the application itself, for a form opened by its address.
+ */
+export function applicationRules(db: Db) {
   const applied = db.prepare<[number, number, number, number], { n: number }>(
     'SELECT count(*) AS n FROM cservices WHERE userId = ? AND level = ? AND state IN (?, ?)',
   )
   const paidFee = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM network_fees WHERE childId = ? AND type = ? AND state = 1 LIMIT 1',
   )
+  const firstOption = db.prepare<[number], OptionRow>('SELECT * FROM network_fee_options WHERE level = ? ORDER BY sort, id LIMIT 1')
+  return {
+    hasApplied: (userId: number, level: number) => applied.get(userId, level, STORE_PENDING, STORE_PASSED)!.n > 0,
+    feePaid: (userId: number, level: number) => paidFee.get(userId, feeTypeOfLevel[level]) !== undefined,
+    feeDue: (level: number) => (firstOption.get(level)?.costFen ?? 0) > 0,
+  }
+}
+
+export function registerStoreCentre(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const catalogue = productReader(db)
+  const optionsOf = db.prepare<[number], OptionRow>('SELECT * FROM network_fee_options WHERE level = ? ORDER BY sort, id')
+  const optionById = db.prepare<[number], OptionRow>('SELECT * FROM network_fee_options WHERE id = ?')
+  const rules = applicationRules(db)
   const insertFee = db.prepare(`INSERT INTO network_fees (childId, type, configId, moneyFen, state, createTime)
     VALUES (@childId, @type, @configId, @moneyFen, 0, @createTime)`)
   const feeOf = db.prepare<[number, number], FeeRow>('SELECT * FROM network_fees WHERE id = ? AND childId = ?')
@@ -51,8 +69,8 @@ export function registerStoreCentre(app: FastifyInstance, ctx: AppContext): void
   route(app, '/userRecommend/checkUserCervicePass', (q) => {
     const who = member(db, q)
     const level = levelCode('type', q)
-    if (applied.get(who.id, level, STORE_PENDING, STORE_PASSED)!.n > 0) return refuse('已经申请或者待审核的无法再次申请')
-    return ok(paidFee.get(who.id, feeTypeOfLevel[level]) ? 1 : 0)
+    if (rules.hasApplied(who.id, level)) return refuse(ALREADY_APPLIED)
+    return ok(rules.feePaid(who.id, level) ? 1 : 0)
   })
 
   // Bare list of the level's fee options.

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { pipeline } from 'node:stream/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -33,17 +35,15 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
   const usedSince = db.prepare<[number, number], { count: number; bytes: number }>(
     'SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE memberId = ? AND uploadedAt > ?',
   )
-  const record = db.prepare<[number, string, number, number]>('INSERT INTO uploads (memberId, name, bytes, uploadedAt) VALUES (?, ?, ?, ?)')
-  const unrecord = db.prepare<[string]>('DELETE FROM uploads WHERE name = ?')
-  const withinQuota = (memberId: number, adding: { count: number; bytes: number }) => {
+  const record = db.prepare<[number, number, number]>("INSERT INTO uploads (memberId, name, bytes, uploadedAt) VALUES (?, '', ?, ?)")
+  const settle = db.prepare<[string, number, number | bigint]>('UPDATE uploads SET name = ?, bytes = ? WHERE id = ?')
+  const release = db.prepare<[number | bigint]>('DELETE FROM uploads WHERE id = ?')
+  // Checked and recorded in one step, before any of the body is read, so that uploads arriving
+  // together cannot all pass: the file counts, and so do the bytes it may bring.
+  const reserve = db.transaction((memberId: number, bytes: number) => {
     const used = usedSince.get(memberId, Date.now() - DAY_MS)!
-    return used.count + adding.count <= limits.uploadsPerDay && used.bytes + adding.bytes <= limits.uploadBytesPerDay
-  }
-  // Checked and recorded in one step, so that uploads arriving together cannot all pass.
-  const reserve = db.transaction((memberId: number, name: string, bytes: number) => {
-    if (!withinQuota(memberId, { count: 1, bytes })) return false
-    record.run(memberId, name, bytes, Date.now())
-    return true
+    if (used.count + 1 > limits.uploadsPerDay || used.bytes + bytes > limits.uploadBytesPerDay) return undefined
+    return record.run(memberId, bytes, Date.now()).lastInsertRowid
   })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 } })
 
@@ -61,42 +61,61 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
       if (err instanceof Refusal) return refuse(err.message)
       throw err
     }
-    if (!withinQuota(uploader, { count: 1, bytes: 0 })) return refuse(QUOTA_SPENT)
-    let bytes: Buffer
+    // The body holds the file and a little more; without a length it may bring the most a file may.
+    const declared = Number(req.headers['content-length'])
+    const reservation = reserve(uploader, Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES)
+    if (reservation === undefined) return refuse(QUOTA_SPENT)
+    // Written to disk as it arrives, under a dot name the static files never serve.
+    const partial = path.join(ctx.uploadsDir, `.part-${crypto.randomBytes(16).toString('hex')}`)
+    let stored = false
     try {
       const part = await req.file()
       if (!part || part.fieldname !== 'file') return refuse('上传失败')
-      bytes = await part.toBuffer()
+      let bytes = 0
+      let head = Buffer.alloc(0)
+      part.file.on('data', (chunk: Buffer) => {
+        bytes += chunk.length
+        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)])
+      })
+      await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }))
       // The stream can end at the limit without an error: a cut file is never a success.
-      if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) return refuse('文件过大')
+      if (part.file.truncated || bytes > MAX_UPLOAD_BYTES) return refuse('文件过大')
+      const ext = sniffExtension(head)
+      if (!ext) return refuse('上传失败')
+      const name = crypto.randomBytes(16).toString('hex') + ext
+      // A link fails rather than replace a file of the same name.
+      await fs.link(partial, path.join(ctx.uploadsDir, name))
+      settle.run(name, bytes, reservation)
+      stored = true
+      return ok(`${baseUrl(ctx, req)}/uploads/${name}`)
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse('文件过大')
       req.log.warn(`upload refused: ${(err as Error).message}`)
       return refuse('上传失败')
+    } finally {
+      // What is not stored gives its place in the quota back.
+      if (!stored) release.run(reservation)
+      await fs.rm(partial, { force: true })
     }
-    const ext = sniffExtension(bytes)
-    if (!ext) return refuse('上传失败')
-    const name = crypto.randomBytes(16).toString('hex') + ext
-    if (!reserve(uploader, name, bytes.length)) return refuse(QUOTA_SPENT)
-    try {
-      await fs.writeFile(path.join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
-    } catch (err) {
-      unrecord.run(name)
-      req.log.error({ err }, 'upload not stored')
-      return refuse('上传失败')
-    }
-    return ok(`${baseUrl(ctx, req)}/uploads/${name}`)
   })
 
-  await app.register(fastifyStatic, {
-    root: ctx.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
+  // Members' files are served as inert data: a file a browser might take for a page can run
+  // nothing, load nothing and sits in a sandbox. Its own scope, so the policy holds for these only.
+  await app.register(async (files) => {
+    files.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox; frame-ancestors 'none'")
+      return payload
+    })
+    await files.register(fastifyStatic, {
+      root: ctx.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+      },
+    })
   })
 }

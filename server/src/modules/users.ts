@@ -3,7 +3,7 @@ import { absolute, baseUrl, member, ok, Refusal, route, text, type AppContext, t
 import type { Db } from '../db'
 import crypto from 'node:crypto'
 import { hashPassword, verifyPassword } from '../passwords'
-import { MissCounter } from '../limits'
+import { MissCounter, RateCounter, reserveAttempt } from '../limits'
 import type { MemberRow } from '../members'
 
 /** Devices remembered per member; the oldest is forgotten when a member logs in on another. */
@@ -72,6 +72,7 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
   const { limits } = ctx
   const accountMisses = new MissCounter(limits.loginMissesPerAccount, limits.loginLockMs, limits.loginLockMaxMs)
   const addressMisses = new MissCounter(limits.loginMissesPerAddress, limits.loginLockMs, limits.loginLockMaxMs)
+  const addressLogins = new RateCounter(limits.loginsPerAddress, limits.loginWindowMs)
   // Checked against when no account matches, so that an unknown account takes as long as a
   // wrong password and the answer time tells nothing.
   const decoyHash = hashPassword(crypto.randomBytes(16).toString('hex'))
@@ -83,26 +84,38 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
     const visitorId = text(q, 'visitorId', { max: 128 })
     const rows = byKey.all({ key })
     const accountKey = rows.length ? `member:${rows[0].id}` : `key:${key}`
-    if (accountMisses.lockedFor(accountKey) || addressMisses.lockedFor(req.ip)) {
-      throw new Refusal('登录失败次数过多，请稍后再试')
-    }
-    const hashes = rows.length ? rows.map((row) => row.passwordHash) : [await decoyHash]
-    for (const [i, hash] of hashes.entries()) {
-      if (!(await verifyPassword(password, hash)) || !rows[i]) continue
-      const row = rows[i]
-      accountMisses.clear(accountKey)
-      if (visitorId !== undefined) {
-        db.transaction(() => {
-          setVisitor.run(visitorId, row.id)
-          bindDevice.run(visitorId, row.id, Date.now())
-          trimDevices.run(row.id, row.id, DEVICES_PER_MEMBER)
-        })()
+    // Each login costs a hash, whatever its outcome.
+    if (!addressLogins.take(req.ip)) throw new Refusal('登录过于频繁，请稍后再试')
+    // Counted as a miss before the hash is checked, so a burst has no more checks under way
+    // than the account and the address have attempts left.
+    const settle = reserveAttempt([accountMisses, accountKey], [addressMisses, req.ip])
+    if (!settle) throw new Refusal('登录失败次数过多，请稍后再试')
+    let row: MemberRow | undefined
+    let checked = false
+    try {
+      const hashes = rows.length ? rows.map((r) => r.passwordHash) : [await decoyHash]
+      for (const [i, hash] of hashes.entries()) {
+        if ((await verifyPassword(password, hash)) && rows[i]) {
+          row = rows[i]
+          break
+        }
       }
-      return ok(publicUser(row, baseUrl(ctx, req)), '登录成功')
+      checked = true
+    } finally {
+      // A check that could not run (the server too busy to hash) is no wrong password.
+      if (settle(checked && row === undefined)) req.log.warn(`login locked for an account or ${req.ip} after too many wrong passwords`)
     }
-    if (accountMisses.miss(accountKey)) req.log.warn(`login locked for an account after ${limits.loginMissesPerAccount} wrong passwords`)
-    if (addressMisses.miss(req.ip)) req.log.warn(`login locked for ${req.ip} after ${limits.loginMissesPerAddress} wrong passwords`)
-    throw new Refusal('账号或密码错误')
+    if (!row) throw new Refusal('账号或密码错误')
+    accountMisses.clear(accountKey)
+    if (visitorId !== undefined) {
+      const id = row.id
+      db.transaction(() => {
+        setVisitor.run(visitorId, id)
+        bindDevice.run(visitorId, id, Date.now())
+        trimDevices.run(id, id, DEVICES_PER_MEMBER)
+      })()
+    }
+    return ok(publicUser(row, baseUrl(ctx, req)), '登录成功')
   })
 
   // Bare record; an empty one means "no such member". Only the member's own record is whole:

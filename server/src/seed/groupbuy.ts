@@ -8,10 +8,11 @@ const OFFERS: Array<[number, number, number, number, number]> = [
   [4, 39.9, 40, 5, 2],
   [8, 99, 100, 10, 3],
   [16, 19.9, 20, 3, 2],
+  [2, 59.9, 60, 5, 1],
 ]
 
 // The demo member's entries: [offer (1-based), state, days ago]. The entry whose order has been
-// generated is the one that filled its group.
+// generated is the one that filled its group; the fourth offer is left for the member to join.
 const ENTRIES: Array<[number, number, number]> = [
   [2, 0, 0.5],
   [1, 1, 4],

@@ -28,13 +28,23 @@ const stores: SeedStore[] = [
   { name: '临平加盟店', level: 4, province: '浙江省', city: '杭州市', county: '临平区', areaCode: '330113', detailAddress: '迎宾路520号', phone: '0571-86220520' },
 ]
 
-/** The network's stores, and "南京东路直营店" as the default pickup store of the demo member "tovira". */
+/**
+ * The network's stores with who supplies whom, and "南京东路直营店" as the default pickup store of
+ * the demo member "tovira".
+ */
 export function seedStores(db: Db): void {
   const insert = db.prepare(`INSERT INTO cservices
     (id, name, level, province, city, county, areaCode, detailAddress, longitude, latitude, phone, state, createTime)
     VALUES (@id, @name, @level, @province, @city, @county, @areaCode, @detailAddress, @longitude, @latitude, @phone, 1, @createTime)`)
   stores.forEach(({ at, ...store }, i) => {
     insert.run({ ...store, id: i + 1, longitude: at?.[0] ?? null, latitude: at?.[1] ?? null, createTime: seedTime(300 - i * 10) })
+  })
+  // Each province's subsidiary supplies the province's other stores (托维拉上海子公司 ships the
+  // stock bills of 南京东路直营店); service centres buy nothing.
+  const supply = db.prepare('INSERT INTO store_supply (storeId, supplierId) VALUES (?, ?)')
+  stores.forEach((store, i) => {
+    const subsidiary = stores.findIndex((s) => s.level === 1 && s.province === store.province)
+    if (store.level >= 2 && subsidiary >= 0) supply.run(i + 1, subsidiary + 1)
   })
   const nanjingRoad = stores.findIndex((s) => s.name === '南京东路直营店') + 1
   db.prepare('INSERT INTO member_pickup_stores (userId, cserviceId) VALUES (?, ?)').run(1, nanjingRoad)

@@ -246,13 +246,14 @@ class LocalMap implements MapView {
       const layer = el('g', { class: 'map-labels' })
       this.labels.forEach((label, index) => {
         const { x, y } = this.toScreen(label.position)
-        const box: [number, number, number, number] = [x - 10, y - 10, x + 16 + textWidth(label.text), y + 10]
+        // 24 px high at least: a label is a tap target.
+        const box: [number, number, number, number] = [x - 12, y - 12, x + 16 + textWidth(label.text), y + 12]
         if (box[2] < 0 || box[0] > w || box[3] < 0 || box[1] > h) return
         // Labels never overlap: a later one that would is left out.
         if (taken.some((t) => box[0] < t[2] && t[0] < box[2] && box[1] < t[3] && t[1] < box[3])) return
         taken.push(box)
         const g = el('g', { 'data-label-index': index, role: 'button', 'aria-label': label.text, style: 'cursor:pointer' })
-        g.appendChild(el('rect', { x: box[0], y: box[1], width: box[2] - box[0], height: 20, fill: 'transparent' }))
+        g.appendChild(el('rect', { x: box[0], y: box[1], width: box[2] - box[0], height: box[3] - box[1], fill: 'transparent' }))
         g.appendChild(el('circle', { cx: x, cy: y, r: 8, fill: '#1989fa', stroke: '#fff', 'stroke-width': 2 }))
         g.appendChild(el('circle', { cx: x, cy: y, r: 3, fill: '#fff' }))
         const text = el('text', {

@@ -1,0 +1,105 @@
+// Every screen, as a logged-in member sees it, checked by axe for what blocks a member who
+// cannot see the colours, uses a screen reader or a keyboard.
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { freshMallPerTest, logIn, onScreen } from './support/journey'
+
+const journey = freshMallPerTest('/')
+
+// Every route, with an id of the seed where the path takes one.
+const seedIds: Record<string, string> = { productId: '1', shellGroupId: '1', noticeId: '1' }
+const routeTable = readFileSync(resolve(import.meta.dirname, '../src/app/routes.ts'), 'utf8')
+const routes = [...routeTable.matchAll(/path: '([^']+)', name: '(\w+)'/g)].map(([, path, name]) => ({
+  path: path.replace(/:(\w+)/g, (_, key: string) => seedIds[key] ?? '1'),
+  name,
+}))
+
+/** Opens `path` and waits until its screen (or the one it passes the member on to) has its answers. */
+async function settle(page: Page, path: string, name: string) {
+  await page.evaluate((p) => (location.hash = '#' + p), path)
+  await page.waitForFunction(
+    ([wanted, hash]) => {
+      const shown = document.querySelector<HTMLElement>('.app-root')?.dataset.screen
+      return !!shown && (shown === wanted || location.hash !== hash)
+    },
+    [name, '#' + path] as const,
+    { timeout: 15_000 },
+  )
+  // Its first answers: no loading toast or skeleton left. A list that waits for a scroll keeps
+  // its spinner, so this wait is bounded and what is on show then is checked.
+  await page
+    .waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading, .van-skeleton')].some((el) => el.checkVisibility()), undefined, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined)
+  // A toast or popup that is still fading in shows colours between its own and the page's.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity))
+}
+
+describe('every screen', () => {
+  it('has no serious or critical accessibility violation', async () => {
+    const { page } = journey.phone
+    await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+    await logIn(page)
+    expect(routes.length).toBeGreaterThan(50)
+    const found: string[] = []
+    for (const { path, name } of routes) {
+      await settle(page, path, name)
+      const { violations } = await new AxeBuilder({ page }).analyze()
+      for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'))
+        found.push(`${path} ${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join('; ')}`)
+    }
+    expect(found).toEqual([])
+  }, 600_000)
+})
+
+describe('popups', () => {
+  it('close on the back key before the screen is left, and give the focus back', async () => {
+    const { page } = journey.phone
+    await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+    await logIn(page)
+    await page.evaluate(() => (location.hash = '#/mine'))
+    await onScreen(page, 'mine')
+    await page.getByText('收货地址').tap()
+    await onScreen(page, 'addressList')
+    const add = page.locator('.van-address-list__add')
+    await add.focus()
+    await add.tap()
+    const editor = page.getByRole('dialog', { name: '编辑地址' })
+    await editor.waitFor()
+    expect(await editor.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+
+    await page.goBack()
+    await editor.waitFor({ state: 'hidden' })
+    // The router puts the address back once it has turned the back press down.
+    await expect.poll(() => page.url()).toMatch(/#\/addressList$/)
+    await onScreen(page, 'addressList')
+    await expect.poll(() => add.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    // With no popup open, back leaves the screen as before.
+    await page.goBack()
+    await onScreen(page, 'mine')
+  })
+})
+
+describe('the consent row', () => {
+  it('ticks its box from anywhere on the row, while its agreements stay links', async () => {
+    const { page } = journey.phone
+    await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+    await page.evaluate(() => (location.hash = '#/login'))
+    const box = page.getByRole('checkbox', { name: '同意隐私政策和用户协议' })
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false')
+    const row = page.locator('.consent-row')
+    expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(44)
+    // The row's own edge, away from the box and the links.
+    await row.tap({ position: { x: 4, y: 22 } })
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    await row.tap({ position: { x: 4, y: 22 } })
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false')
+    await page.getByRole('link', { name: '隐私政策' }).tap()
+    await onScreen(page, 'privacy')
+  })
+})
