@@ -197,6 +197,13 @@ function raw(q: Query, name: string, opts: ReadOptions): unknown {
   return value
 }
 
+/** Characters (code points), the unit every length limit counts in, here as in the client. */
+export function textLength(s: string): number {
+  let n = 0
+  for (const _ of s) n += 1
+  return n
+}
+
 function invalid(name: string, opts: ReadOptions): Refusal {
   return new Refusal(opts.msg ?? `参数格式错误: ${name}`)
 }
@@ -210,7 +217,7 @@ export function text(q: Query, name: string, opts: TextOptions = {}): string | u
     throw invalid(name, opts)
   }
   const s = String(value)
-  if (opts.max !== undefined && s.length > opts.max) throw opts.long ? new Refusal(opts.long) : invalid(name, opts)
+  if (opts.max !== undefined && textLength(s) > opts.max) throw opts.long ? new Refusal(opts.long) : invalid(name, opts)
   return s
 }
 

@@ -67,17 +67,21 @@ describe('after payment', () => {
       .toMatchObject({ ok: false, msg: '评论字数不能少于4个字!' })
     expect((await call('/comment/submitComment', { ...tovira, ...review, descr: '非常好喝', images: 'javascript:alert(1)' }, 'POST')).body)
       .toMatchObject({ ok: false })
-    expect((await call('/comment/submitComment', { ...tovira, ...review, descr: '非常好喝', images: '/uploads/a.jpg;https://x.test/b.jpg' }, 'POST')).body)
+    // the limit counts characters: 50 with emoji passes, 51 do not
+    const descr = '非常好喝' + '😀'.repeat(46)
+    expect((await call('/comment/submitComment', { ...tovira, ...review, descr: descr + '😀', images: '' }, 'POST')).body)
+      .toMatchObject({ ok: false, msg: '评论字数不能超过50个字!' })
+    expect((await call('/comment/submitComment', { ...tovira, ...review, descr, images: '/uploads/a.jpg;https://x.test/b.jpg' }, 'POST')).body)
       .toMatchObject({ ok: true })
     expect([lineState(line.id), orderState(order.id)]).toEqual([3, 2])
     // a line is reviewed once
     expect((await call('/comment/submitComment', { ...tovira, ...review, descr: '再来一次评价', images: '' }, 'POST')).body).toMatchObject({ ok: false })
 
     const own = (await call('/comment/queryOwnList', { ...tovira, pageSize: '10', pageNumber: '0' })).body
-    expect(own.rows[0]).toMatchObject({ descr: '非常好喝', product: { id: line.product.id } })
+    expect(own.rows[0]).toMatchObject({ descr, product: { id: line.product.id } })
     expect(own.rows[0].images.map((i: { imgUrl: string }) => i.imgUrl)).toEqual([expect.stringMatching(/\/uploads\/a\.jpg$/), 'https://x.test/b.jpg'])
     const byProduct = (await call('/comment/queryListByProductId', { productId: String(line.product.id), pageSize: '15', pageNumber: '0' })).body
-    expect(byProduct.rows[0].descr).toBe('非常好喝')
+    expect(byProduct.rows[0].descr).toBe(descr)
   })
 
   it('a refund of a points line gives the points back and marks it refunded', async () => {

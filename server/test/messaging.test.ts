@@ -178,6 +178,9 @@ describe('messages and feedback', () => {
     ['150 characters', 'a'.repeat(150), true],
     ['an empty text', '', true],
     ['151 characters', 'a'.repeat(151), false],
+    // counted in characters, as the field's counter counts them
+    ['150 emoji', '😀'.repeat(150), true],
+    ['151 emoji', '😀'.repeat(151), false],
   ])('feedback with %s', async (_case, context, accepted) => {
     const res = await call('/suggest/save', { ...tovira, obj: JSON.stringify({ userId: tovira.userId, context, state: 0 }) }, 'POST')
     expect(res.body.code === 200).toBe(accepted)

@@ -1,8 +1,6 @@
 // The form checks of registration and password recovery: each returns the first problem's
-// message, or null when the form may be sent. Only an empty value counts as missing, and
-// lengths count characters, not UTF-16 units.
-
-const length = (s: string) => Array.from(s).length
+// message, or null when the form may be sent. Only an empty value counts as missing.
+import { textLength as length } from '@/core/text'
 
 /** The new password typed twice: shared by both forms, in this order. */
 function passwordProblem(password: string, again: string): string | null {

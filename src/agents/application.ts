@@ -1,6 +1,7 @@
 // An application to join the network: a `cservice` record as the form builds it and as the
 // review screens read it back.
 import type { LngLat } from '@/core/platform/map'
+import { textLength } from '@/core/text'
 import { levelForms, type AgentLevel } from './levels'
 
 /** The fields the member fills in; each starts as the empty text. */
@@ -64,9 +65,9 @@ export function refusalOf({ level, input, detailAddress, photos, position }: App
     [input.realName === '', '请输入你的名字'],
     [input.card === '', '请输入身份证'],
     [input.blank === '', '请输入银行卡'],
-    [input.blank.length > 20, '银行卡号超出系统长度'],
+    [textLength(input.blank) > 20, '银行卡号超出系统长度'],
     [input.phone === '', '请输入电话号码'],
-    [input.phone.length > 15, '电话号码超出长度'],
+    [textLength(input.phone) > 15, '电话号码超出长度'],
     [input.areaCode === '', '请选择代理区域'],
     [detailAddress === '', '请输入详细地址'],
     [photos[0] === '', '请上传身份正面照'],

@@ -6,7 +6,8 @@ import { api } from '../core/api'
 import { failureHooks } from '../core/failureHooks'
 import { loginOffer } from '../core/loginOffer'
 import { routes } from './routes'
-import { attachRouter, goBack } from '../core/shell'
+import { watchNavigation } from './navigation'
+import { attachRouter, goBack, restartApp } from '../core/shell'
 import { getBankcardinfo } from '../core/platform/bankcard'
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
@@ -33,16 +34,18 @@ if (opensAtHome(location.hash)) {
 
 attachRouter(router)
 guardBackKey(router)
-// A navigation that cannot be resolved (a named one missing its path parameter) leaves the
-// current screen as it is.
-router.onError(() => undefined)
+watchNavigation(router, restartApp)
 
 const app = createApp(App)
 app.use(router)
 app.config.globalProperties.$goBack = goBack
 app.config.globalProperties.$getBankcardinfo = getBankcardinfo
 
-void router.isReady().then(() => {
-  app.mount('#app')
-  dropHomeCalls()
-})
+// A first screen that cannot be opened leaves the member at home, where the message shows.
+void router
+  .isReady()
+  .catch(() => router.replace('/'))
+  .then(() => {
+    app.mount('#app')
+    dropHomeCalls()
+  })

@@ -103,6 +103,14 @@ describe('the release screen', () => {
     expect(wrapper.text()).not.toContain('山茶油')
   })
 
+  it('shows a line without a product as an empty frame, not a spinner for ever, and skips a null line', async () => {
+    backend.answers['/productBill/getProductBillById'] = { id: 88, codeId: 'JH2025000050', bill2Products: [null, { id: 2, num: 1 }] }
+    const { wrapper } = await open('{"userId":7,"orderId":88,"type":2}')
+    expect(wrapper.findAll('.goods-card')).toHaveLength(1)
+    expect(wrapper.find('.goods-card .van-loading').exists()).toBe(false)
+    expect(wrapper.find('.goods-card .spinner-image__none').exists()).toBe(true)
+  })
+
   it('keeps a refused release on screen with the backend’s reason', async () => {
     backend.answers['/productBill/codeEndProductBill'] = { ok: false, code: 500, msg: '该进货单已出货' }
     const { wrapper } = await open('{"userId":7,"orderId":88,"type":2}')
@@ -136,6 +144,15 @@ describe('the bill list', () => {
     await flushPromises()
     expect(feedback.failToast).toHaveBeenCalledWith('您还没有门店，无法进行此操作')
     expect(wrapper.find('.van-skeleton').exists()).toBe(true)
+  })
+
+  it('shows a page of bills that carries a stray code', async () => {
+    fakeBackend({ '/productBill/queryListStockProductBill': { code: 0, rows: [{ id: 88, codeId: 'JH88', type: 1, state: 0, money: 180, discountMoney: 150, createTime: 0 }], total: 1 } })
+    const { default: BillproductTab } = await import('./BillproductTab.vue')
+    const { wrapper } = await openScreen('billproductTab', BillproductTab, '/billproductTab')
+    await flushPromises()
+    expect(feedback.failToast).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('JH88')
   })
 
   it('checks the points balance before paying a bill, and pays it online as a stock bill', async () => {
@@ -174,5 +191,23 @@ describe('the bill list', () => {
     await click('.pay-chooser__submit')
     const [pay] = backend.to('/aliplay/getAliaUrl')
     expect(JSON.parse(pay.searchParams.get('data')!)).toEqual({ payType: 3, money: 150, merchant_num: 88, external_num: 88, murvUserId: '2' })
+  })
+})
+
+describe('the lines of a bill', () => {
+  beforeEach(() => {
+    resetStores()
+    logInAs(5)
+    sessionStorage.setItem('billId', '88')
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('shows the lines around a null one, back arrow included', async () => {
+    fakeBackend({ '/productBill/getBill2ProductById': [null, { id: 1, num: 2, product: { name: '山茶油', pic: '/uploads/p.png' } }, 'x'] })
+    const { default: BillProductDetail } = await import('./BillProductDetail.vue')
+    const { wrapper } = await openScreen('billProductDetail', BillProductDetail, '/billProductDetail')
+    await flushPromises()
+    expect(wrapper.find('.van-nav-bar__left').exists()).toBe(true)
+    expect(wrapper.findAll('.goods-card').map((c) => c.find('.van-card__title').text())).toEqual(['山茶油'])
   })
 })

@@ -15,6 +15,11 @@ export interface BillLine {
   product?: BillProduct
 }
 
+/** The lines of a bill as an answer holds them, without what is not a line (null, a text). */
+export function billLines(lines: unknown): BillLine[] {
+  return Array.isArray(lines) ? lines.filter((line): line is BillLine => !!line && typeof line === 'object') : []
+}
+
 export interface LogisticsEntry {
   context: string
   time: string

@@ -113,7 +113,7 @@ describe('submitting online', () => {
     backend.answers['/order/submitOrder'] = () => new Promise((resolve) => (answer = resolve))
     await open()
     await click('提交订单')
-    expect(screen.wrapper.find('.pay-chooser__amount').text()).toBe('￥97.7')
+    expect(screen.wrapper.find('.pay-chooser__amount').text()).toBe('￥97.70')
     await pay()
     await pay()
     answer({ ok: true, obj: 55 })

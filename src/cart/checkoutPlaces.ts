@@ -3,7 +3,7 @@
 import { api, describeFailure } from '@/core/api'
 import { toast } from '@/core/feedback'
 import { perSession, SessionKey } from '@/core/session'
-import { isBlank } from '@/core/text'
+import { isBlank, textOf } from '@/core/text'
 import type { Addres } from './address'
 import type { Cservice } from './store'
 
@@ -77,7 +77,7 @@ export async function loadStore(places: CheckoutPlaces): Promise<void> {
 
 function useStore(places: CheckoutPlaces, store: Cservice, prefix: string): void {
   places.cservice = store
-  places.serviceName = prefix + (store.name ?? '')
+  places.serviceName = prefix + textOf(store.name)
   places.serviceId = store.id ?? ''
 }
 

@@ -4,6 +4,7 @@
 // the state with <PayChooser :chooser="...">.
 import { computed, reactive, watch } from 'vue'
 import { clearLoading, failToast, showLoading } from '@/core/feedback'
+import { formatYuan } from '@/core/money'
 import { payTypeCode, type PayMethod } from '@/core/payment'
 import { emptyMurvUser, type MurvUser } from '@/core/session'
 import { fetchMurvUser } from '@/core/shared-calls'
@@ -104,7 +105,7 @@ export function usePayChooser(options: PayChooserOptions) {
 
   const showsPoints = computed(() => state.payType === 3)
   /** The pay panel's amount: "￥" also before a points amount. */
-  const amountText = computed(() => '￥' + String(showsPoints.value ? options.pointsAmount() : options.moneyAmount()))
+  const amountText = computed(() => '￥' + (showsPoints.value ? String(options.pointsAmount()) : formatYuan(options.moneyAmount())))
   /** What the backend receives as the payment code. */
   const payCode = computed(() => payTypeCode(state.payType, state.integralType))
 

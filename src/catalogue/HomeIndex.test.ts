@@ -55,7 +55,7 @@ describe('consent', () => {
     await flushPromises()
     expect(localStorage.getItem('policyAgree')).toBe('true')
     expect(popupShown()).toBe(false)
-    expect(zoneItems(0).map((i) => i.text())).toEqual(['高山乌龙茶250g￥88', '五常大米5kg￥59.9'])
+    expect(zoneItems(0).map((i) => i.text())).toEqual(['高山乌龙茶250g￥88.00', '五常大米5kg￥59.90'])
     expect(rootState).toMatchObject({ tabbarShow: true, active: 'home' })
   })
 

@@ -79,6 +79,13 @@ describe('the lists', () => {
     ])
   })
 
+  it('a refused list shows its reason where the list ends', async () => {
+    backend.answers['/goodsProduct/queryListByKeyType'] = { ok: false, code: 500, msg: '专区暂停开放' }
+    screen = await openScreen('homeList', HomeList, '/homeList')
+    await flushPromises()
+    expect(screen.wrapper.find('.van-list__finished-text').text()).toBe('专区暂停开放')
+  })
+
   it('drops repeats when pages overlap', async () => {
     let page = 0
     backend.answers['/goodsProduct/queryListByKeyType'] = () =>
@@ -96,7 +103,7 @@ describe('the lists', () => {
     if (index === 1) await tab(1).trigger('click')
     await flushPromises()
     expect(cards().map((c) => c.find('.zone-card-tags').text())).toEqual(tags)
-    expect(cards()[0].find('.zone-card-price').text()).toBe('￥88')
+    expect(cards()[0].find('.zone-card-price').text()).toBe('￥88.00')
   })
 
   it('a card remembers the zone of its tab', async () => {

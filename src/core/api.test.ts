@@ -140,12 +140,46 @@ describe('failures', () => {
     expect(hooks.onServerError).not.toHaveBeenCalled()
   })
 
-  it('does not send a request whose stored member cannot be read', async () => {
+  it('does not send a request whose stored member cannot be read, and calls it no lost connection', async () => {
     localStorage.setItem('user', '{broken')
     const { api, hooks, fetch } = client(() => json({}))
     await expect(api.get('/x')).rejects.toMatchObject({ kind: 'prepare' })
     expect(fetch).not.toHaveBeenCalled()
-    expect(hooks.onUnreachable).toHaveBeenCalledOnce()
+    expect(hooks.onServerError).toHaveBeenCalledOnce()
+    expect(hooks.onUnreachable).not.toHaveBeenCalled()
+  })
+
+  it('sends half an emoji (a text cut through a surrogate pair) as U+FFFD instead of failing', async () => {
+    const { api, hooks, calls } = client(() => json({ ok: true }))
+    expect(await api.post('/comment/submitComment', { descr: '好评\uD83D', name: '\uDE00x' })).toEqual({ ok: true })
+    expect(calls[0].url.searchParams.get('descr')).toBe('好评\uFFFD')
+    expect(calls[0].url.searchParams.get('name')).toBe('\uFFFDx')
+    expect(hooks.onUnreachable).not.toHaveBeenCalled()
+    expect(hooks.onServerError).not.toHaveBeenCalled()
+  })
+
+  // A body that breaks off after its first bytes, as a dropped connection leaves it.
+  const cutOff = () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new TextEncoder().encode('{"rows":[{"id":1},'))
+        c.error(new TypeError('network error'))
+      },
+    })
+    return Promise.resolve(new Response(body, { status: 200 }))
+  }
+  const html = () => Promise.resolve(new Response('<!doctype html><title>登录 Wi-Fi</title>', { status: 200, headers: { 'Content-Type': 'text/html' } }))
+  const halfJson = () => Promise.resolve(new Response('{"ok":true,"obj":{"id"', { status: 200 }))
+
+  it.each([
+    ['a body cut off mid-way', cutOff],
+    ['a 200 page that is not JSON', html],
+    ['JSON cut short', halfJson],
+  ])('%s fails as a server failure does', async (_name, respond) => {
+    const { api, hooks } = client(respond)
+    await expect(api.get('/x')).rejects.toMatchObject({ kind: 'malformed', status: 200 })
+    expect(hooks.onServerError).toHaveBeenCalledOnce()
+    expect(hooks.onUnreachable).not.toHaveBeenCalled()
   })
 })
 
@@ -153,6 +187,8 @@ describe('describeFailure', () => {
   it.each([
     [new ApiError('status', 502), '请求失败（502）'],
     [new ApiError('unreachable'), '网络连接失败'],
+    [new ApiError('malformed', 200), '服务器异常'],
+    [new ApiError('prepare'), '服务器异常'],
     [new Error('server answered 500'), '操作失败'],
   ])('%s reads %s', (err, text) => {
     expect(describeFailure(err)).toBe(text)

@@ -3,7 +3,7 @@
 import { settings } from './settings'
 import type { ProgressFetch, SendProgress } from './progressFetch'
 import { persistent, PersistentKey, type User } from './session'
-import { flag, isBlank } from './text'
+import { flag, isBlank, wellFormed } from './text'
 
 export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>
@@ -23,7 +23,11 @@ export interface Paged<T> {
   total?: number
 }
 
-export type ApiFailureKind = 'status' | 'unreachable' | 'prepare'
+/**
+ * `status`: an error status; `malformed`: a success status whose body is cut off or not JSON;
+ * `unreachable`: no answer at all; `prepare`: the request could not be built.
+ */
+export type ApiFailureKind = 'status' | 'malformed' | 'unreachable' | 'prepare'
 
 /** How a call failed; callers catch it in their failure branch. */
 export class ApiError extends Error {
@@ -31,14 +35,17 @@ export class ApiError extends Error {
     readonly kind: ApiFailureKind,
     readonly status?: number,
   ) {
-    super(kind === 'status' ? `server answered ${status}` : `request ${kind}`)
+    super(kind === 'status' || kind === 'malformed' ? `server answered ${status} (${kind})` : `request ${kind}`)
   }
 }
 
 export interface ApiHooks {
-  /** An error status came back (shows "服务器异常！"). The call fails once it has settled. */
+  /**
+   * An error status or a broken answer came back, or the request could not be built (shows
+   * "服务器异常！"). The call fails once it has settled.
+   */
   onServerError: () => void | Promise<void>
-  /** No answer at all, or the request could not be prepared (opens "/login"). Awaited likewise. */
+  /** No answer at all (opens "/login"). Awaited likewise. */
   onUnreachable: () => void | Promise<void>
   /** Every answer that came back, before the caller reads it (see `loginOffer`). */
   onAnswer?: (answer: unknown) => void
@@ -52,12 +59,15 @@ export interface ApiConfig extends ApiHooks {
   progressFetch?: ProgressFetch
 }
 
-/** Encodes every value with encodeURIComponent and leaves absent ones out. */
+/**
+ * Encodes every value with encodeURIComponent and leaves absent ones out. Half an emoji (a lone
+ * surrogate, which encodeURIComponent refuses) goes as U+FFFD.
+ */
 export function queryString(params: Params): string {
   const parts: string[] = []
   for (const [name, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue
-    parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(String(value)))
+    parts.push(encodeURIComponent(wellFormed(name)) + '=' + encodeURIComponent(wellFormed(String(value))))
   }
   return parts.join('&')
 }
@@ -91,15 +101,6 @@ async function settle(hook: () => void | Promise<void>): Promise<void> {
     await hook()
   } catch {
     // the call fails as it would have
-  }
-}
-
-function readAnswer(text: string): unknown {
-  if (text === '') return null
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
   }
 }
 
@@ -151,7 +152,8 @@ export class ApiClient {
       const query = queryString({ ...written.params, ...params, ...this.identity() })
       url = this.config.baseUrl + written.path + (query ? '?' + query : '')
     } catch {
-      await settle(this.config.onUnreachable)
+      // The client's own fault: the server was never asked, so this is no lost connection.
+      await settle(this.config.onServerError)
       throw new ApiError('prepare')
     }
     const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
@@ -173,14 +175,22 @@ export class ApiClient {
       await settle(this.config.onServerError)
       throw new ApiError('status', response.status)
     }
-    const text = await response.text().catch(() => '')
-    const answer = readAnswer(text)
+    // A body cut off mid-way, or a page that is not JSON (a proxy's or a portal's HTML), is no
+    // answer of the backend's: it fails as an error status does.
+    let answer: T
+    try {
+      const text = await response.text()
+      answer = (text === '' ? null : JSON.parse(text)) as T
+    } catch {
+      await settle(this.config.onServerError)
+      throw new ApiError('malformed', response.status)
+    }
     try {
       this.config.onAnswer?.(answer)
     } catch {
       // the caller reads the answer as it came
     }
-    return answer as T
+    return answer
   }
 }
 
@@ -196,7 +206,8 @@ export const api = new ApiClient({
 export function describeFailure(err: unknown): string {
   if (err instanceof ApiError) {
     if (err.kind === 'status') return `请求失败（${err.status}）`
-    return '网络连接失败'
+    if (err.kind === 'unreachable') return '网络连接失败'
+    return '服务器异常'
   }
   return '操作失败'
 }

@@ -9,17 +9,22 @@ const feedback = () => import('./feedback')
 const serverErrorText = '服务器异常！'
 const unreachableText = '网络连接失败，请稍后再试'
 
+/** "网络连接失败，请稍后再试": a call, or a screen's own code, got no answer. */
+export async function tellUnreachable(): Promise<void> {
+  try {
+    ;(await feedback()).failToast(unreachableText)
+  } catch {
+    // with the server gone the toast's own code may not load
+  }
+}
+
 export function failureHooks(router: Router): ApiHooks {
   return {
     onServerError: async () => {
       ;(await feedback()).failToast(serverErrorText)
     },
     onUnreachable: async () => {
-      try {
-        ;(await feedback()).failToast(unreachableText)
-      } catch {
-        // with the server gone the toast's own code may not load; the login screen still opens
-      }
+      await tellUnreachable()
       // A member already on the login screen stays there and can try again.
       if (router.currentRoute.value.name !== 'login') void router.push('/login')
     },

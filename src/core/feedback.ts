@@ -13,7 +13,12 @@ import {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import { isBlank } from './text'
+import { isBlank, textOf } from './text'
+
+// One toast is on show at a time, and each new one takes the place of the last. Clearing the
+// loading toast closes it only while it is still the one on show: a failure that replaced it
+// (the backend client's "服务器异常！") stays for the member to read.
+let loadingOnShow = false
 
 // A toast is a message read out as it appears, not an unnamed dialog: Vant's toast is a popup,
 // whose role a toast's own attributes override.
@@ -21,23 +26,36 @@ setToastDefaultOptions({ role: 'alert' } as ToastOptions)
 
 /** Loading toast with no time limit that blocks taps until cleared. */
 export function showLoading(message?: string): void {
+  loadingOnShow = true
   showLoadingToast({ message: isBlank(message) ? '加载中...' : message, forbidClick: true, duration: 0 })
 }
 
 export function clearLoading(): void {
+  if (!loadingOnShow) return
+  loadingOnShow = false
   closeToast()
 }
 
-export function toast(message: string): void {
-  showToast(message)
+// A message from an answer may be absent, empty or not a text at all: a toast always has words.
+function words(message: unknown, fallback: string): string {
+  const text = textOf(message)
+  return isBlank(text) ? fallback : text
+}
+
+export function toast(message: unknown): void {
+  loadingOnShow = false
+  showToast(words(message, '操作失败'))
 }
 
 export function successToast(message: string): void {
+  loadingOnShow = false
   showSuccessToast(message)
 }
 
+/** A failure toast; without a readable message it says "操作失败". */
 export function failToast(message: unknown): void {
-  showFailToast(typeof message === 'string' ? message : String(message ?? ''))
+  loadingOnShow = false
+  showFailToast(words(message, '操作失败'))
 }
 
 /** A modal confirmation; resolves true when the member confirms. */

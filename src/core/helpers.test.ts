@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { flag, isBlank } from './text'
+import { flag, isBlank, limitText, textLength, textOf } from './text'
 import { getDateDiff } from './time'
 import { fromTypeCode, payTypeCode } from './payment'
 import { gcjToBd, haversine } from './geo'
 import { dataUrlToBytes } from './files'
-import { formatFen, toFen } from './money'
+import { formatFen, formatYuan, toFen } from './money'
 import { browserKind } from './shell'
 
 describe('isBlank', () => {
@@ -20,6 +20,33 @@ describe('isBlank', () => {
     [5, false],
   ])('%j -> %s', (value, blank) => {
     expect(isBlank(value)).toBe(blank)
+  })
+})
+
+describe('length limits count characters and cut between them', () => {
+  it.each([
+    ['a'.repeat(50), 50, 50, 'a'.repeat(50)],
+    ['好'.repeat(49) + '😀', 50, 50, '好'.repeat(49) + '😀'],
+    ['好'.repeat(49) + '😀😀', 51, 50, '好'.repeat(49) + '😀'],
+    ['😀'.repeat(150), 150, 150, '😀'.repeat(150)],
+    ['', 0, 3, ''],
+  ])('%s: %i characters, cut at %i', (text, length, max, cut) => {
+    expect(textLength(text)).toBe(length)
+    expect(limitText(text, max)).toBe(cut)
+  })
+})
+
+describe('textOf', () => {
+  it.each([
+    ['南京东路直营店', '南京东路直营店'],
+    [12, '12'],
+    [{ name: 'x' }, '-'],
+    [['a'], '-'],
+    [null, '-'],
+    [undefined, '-'],
+    [Number.NaN, '-'],
+  ])('%j shows as %j', (value, shown) => {
+    expect(textOf(value, '-')).toBe(shown)
   })
 })
 
@@ -96,6 +123,7 @@ describe('money in fen', () => {
     expect(formatFen(toFen(0.1) + toFen(0.2))).toBe('0.30')
     expect(formatFen(toFen('12.345'))).toBe('12.35')
     expect(toFen('abc')).toBe(0)
+    expect(formatYuan(27037460566.8)).toBe('27037460566.80')
   })
 })
 

@@ -87,6 +87,45 @@ describe('usePagedList', () => {
     expect(state.finished).toBe(true)
   })
 
+  // total: what the answer says; pages: the rows of each page asked; finished after each.
+  const never = (): boolean => false
+  it.each<[string, unknown, number[][], boolean[], (() => boolean)?]>([
+    ['an empty page, whatever the total says', 30, [[1, 2], []], [false, true]],
+    ['an empty page, under a custom rule', 30, [[1, 2], []], [false, true], never],
+    ['a short page when the total is a word', 'abc', [[1, 2], [3]], [false, true]],
+    ['an empty page when the total is a word', 'abc', [[1, 2], []], [false, true]],
+    ['a short page when the total is absent', undefined, [[1, 2], [3]], [false, true]],
+    ['a short page when the total is an object, under a custom rule', {}, [[1, 2], [3]], [false, true], never],
+    ['a total sent as a numeral', '3', [[1, 2], [3]], [false, true]],
+  ])('finishes on %s', async (_, total, ids, finished, finishWhen) => {
+    const { fetchPage } = pages(...ids.map((page) => ({ rows: rows(...page), total }) as Paged<Row>))
+    const { state, load } = usePagedList({ fetchPage, finishWhen })
+    const seen: boolean[] = []
+    for (const _page of ids) {
+      await load()
+      seen.push(state.finished)
+    }
+    expect(seen).toEqual(finished)
+    expect(Number.isNaN(state.total)).toBe(false)
+  })
+
+  it('takes a page with rows as a page, whatever stray code it carries', async () => {
+    const onRefused = vi.fn()
+    const { fetchPage } = pages({ rows: rows(1, 2), total: 2, code: 0 } as Paged<Row>)
+    const { state, load } = usePagedList({ fetchPage, onRefused })
+    await load()
+    expect(onRefused).not.toHaveBeenCalled()
+    expect(state).toMatchObject({ list: rows(1, 2), finished: true, refusal: null })
+  })
+
+  it('takes deleted records out of the list and its total', async () => {
+    const { fetchPage } = pages({ rows: rows(1, 2), total: 4 })
+    const { state, load, remove } = usePagedList({ fetchPage, dropRepeats: true })
+    await load()
+    remove((r) => r.id === 1)
+    expect(state).toMatchObject({ list: rows(2), ids: [2], total: 3 })
+  })
+
   it('takes a custom finish rule', async () => {
     const { fetchPage } = pages({ rows: rows(1), total: 10 })
     const { state, load } = usePagedList({ fetchPage, finishWhen: (_s, page) => page.length < 5 })

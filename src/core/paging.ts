@@ -26,7 +26,10 @@ export interface PagedListOptions<T> {
   zone?: boolean
   /** `total` before the first answer and after a refresh (-1 unless a screen says 0). */
   initialTotal?: number
-  /** Replaces the default finish rule (at least `total` records held). */
+  /**
+   * Replaces the default finish rule (at least `total` records held) for pages that carry a
+   * readable total. An empty page always finishes; without a total, a short page does too.
+   */
   finishWhen?: (state: PagedListState<T>, rows: T[], answer: Paged<T>) => boolean
   /** A failed request clears `loading` so the control may ask again (default: stays set). */
   retryOnFailure?: boolean
@@ -43,12 +46,29 @@ export interface PagedList<T> {
   state: PagedListState<T>
   /** The list control's load handler: asks for the next page. */
   load: () => Promise<void>
+  /** Takes records the backend has deleted out of the list, and out of its total. */
+  remove: (deleted: (record: T) => boolean) => void
   /** Empties the list; `andLoad` asks for page 0 at once instead of waiting for the control. */
   refresh: (andLoad?: boolean) => Promise<void>
 }
 
+/**
+ * The reason a page was refused, or null when the answer is a page. An answer that holds rows is
+ * a page, whatever stray `code` it carries; only one without rows is read for `ok` and `code`.
+ */
+export function pageRefusal(answer: unknown): string | null {
+  if (answer && typeof answer === 'object' && Array.isArray((answer as Paged<unknown>).rows)) return null
+  return refusalMessage(answer)
+}
+
 function idOf(record: unknown): unknown {
   return record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined
+}
+
+/** A total as a count, or null when it cannot be read (absent, a text of words, negative). */
+function countOf(total: unknown): number | null {
+  const n = typeof total === 'number' ? total : typeof total === 'string' && /^\s*\d+\s*$/.test(total) ? Number(total) : NaN
+  return Number.isSafeInteger(n) && n >= 0 ? n : null
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
@@ -66,6 +86,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }) as PagedListState<T>
   // Answers from before a refresh belong to a list that no longer exists.
   let generation = 0
+  // The longest page so far: without a total, a shorter one is the last.
+  let fullPage = 0
 
   function apply(rows: T[], answer: Paged<T>): void {
     for (const record of rows) {
@@ -76,11 +98,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       }
       state.list.push(record)
     }
-    state.total = Number(answer.total ?? state.total)
+    const total = countOf(answer.total)
+    if (total !== null) state.total = total
+    const short = rows.length < fullPage
+    fullPage = Math.max(fullPage, rows.length)
     state.loading = false
-    state.finished = options.finishWhen
-      ? options.finishWhen(state, rows, answer)
-      : state.list.length >= state.total
+    // An empty page ends the list whatever the total says, so a list can never ask without end.
+    if (rows.length === 0) state.finished = true
+    else if (total === null) state.finished = short
+    else state.finished = options.finishWhen ? options.finishWhen(state, rows, answer) : state.list.length >= state.total
   }
 
   async function load(): Promise<void> {
@@ -98,7 +124,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     if (mine !== generation) return
     // A refused page ends the list with the backend's reason, instead of a list left waiting.
-    const refused = refusalMessage(answer)
+    const refused = pageRefusal(answer)
     if (refused !== null) {
       ;(options.onRefused ?? toastRefusal)(refused)
       state.refusal = refused || '加载失败'
@@ -119,8 +145,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     apply(rows, answer)
   }
 
+  function remove(deleted: (record: T) => boolean): void {
+    const before = state.list.length
+    state.list = state.list.filter((record) => !deleted(record))
+    if (options.dropRepeats) state.ids = state.list.map(idOf)
+    if (state.total >= 0) state.total = Math.max(0, state.total - (before - state.list.length))
+  }
+
   async function refresh(andLoad = false): Promise<void> {
     generation += 1
+    fullPage = 0
     state.list = []
     state.ids = []
     state.loading = false
@@ -132,5 +166,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (andLoad) await load()
   }
 
-  return { state, load, refresh }
+  return { state, load, remove, refresh }
 }

@@ -18,3 +18,42 @@ export function flag(value: unknown): boolean {
   if (typeof value === 'string') return /^(true|1)$/i.test(value.trim())
   return false
 }
+
+/**
+ * A field of an answer shown as text: a text as it is, a finite number written out, anything
+ * else (absent, an object, a list) the fallback. Answers are untrusted; "[object Object]" is
+ * never something to show.
+ */
+export function textOf(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return fallback
+}
+
+// Length limits count characters (code points), as the input fields and the server do, so an
+// emoji is one character and a cut never splits it.
+
+/** The number of characters of a text. */
+export function textLength(value: string): number {
+  let n = 0
+  for (const _ of value) n += 1
+  return n
+}
+
+/** The text cut to at most `max` characters. */
+export function limitText(value: string, max: number): string {
+  if (value.length <= max) return value
+  let out = ''
+  let n = 0
+  for (const ch of value) {
+    if (n === max) break
+    out += ch
+    n += 1
+  }
+  return out
+}
+
+/** The text with any lone surrogate (half an emoji) replaced by U+FFFD, so it can be encoded. */
+export function wellFormed(value: string): string {
+  return value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) => (unit.length === 2 ? unit : '\uFFFD'))
+}

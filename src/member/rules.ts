@@ -1,5 +1,6 @@
 // The member centre's rules, apart from the screens that show them.
 import { toFen } from '@/core/money'
+import { textLength } from '@/core/text'
 
 export { badgeText } from '@/core/badge'
 
@@ -74,7 +75,7 @@ export function verificationRefusal(record: VerificationDraft, front: string, ba
   if (record.realName === '') return '请输入你的名字'
   if (record.card === '') return '请输入身份证'
   if (record.phone === '') return '请输入电话号码'
-  if (record.phone.length > 15) return '电话号码超出长度'
+  if (textLength(record.phone) > 15) return '电话号码超出长度'
   if (!front) return '请上传身份正面照'
   if (!back) return '请上传身份反面照'
   return null

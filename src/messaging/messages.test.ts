@@ -44,6 +44,39 @@ describe('messages', () => {
     expect(titles()).toEqual(['a'])
   })
 
+  it('finishes after a deletion among more than a page of messages, instead of asking for empty pages', async () => {
+    // The server's paging: 20 messages, 15 a page, by offset. The second page waits until the
+    // member has deleted a message of the first.
+    let held = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: `m${i + 1}`, context: '', createTime: 0, read: 1 }))
+    let release!: () => void
+    const deleted = new Promise<void>((r) => (release = r))
+    backend = fakeBackend({
+      '/message/queryListByUserId': async (u: URL) => {
+        const page = Number(u.searchParams.get('pageNumber'))
+        if (page === 1) await deleted
+        // a list that asks without end is stopped here, to be counted
+        if (page > 5) await new Promise(() => undefined)
+        return { rows: held.slice(page * 15, page * 15 + 15), total: held.length }
+      },
+      '/message/delete': (u: URL) => {
+        held = held.filter((m) => String(m.id) !== u.searchParams.get('id'))
+        return { ok: true }
+      },
+    })
+    screen = await openScreen('userMsg', UserMsg, '/userMsg')
+    expect(titles()).toHaveLength(15)
+    await deleteButton(0).trigger('click')
+    await flushPromises()
+    release()
+    for (let i = 0; i < 20; i++) {
+      await flushPromises()
+      screen.wrapper.findComponent({ name: 'van-list' }).vm.check()
+    }
+    // pages 0 and 1, then one empty page at most
+    expect(backend.to('/message/queryListByUserId').length).toBeLessThanOrEqual(3)
+    expect(screen.wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
+  })
+
   it('stops asking when an answer has no rows', async () => {
     backend = fakeBackend({ '/message/queryListByUserId': { total: 3 } })
     screen = await openScreen('userMsg', UserMsg, '/userMsg')

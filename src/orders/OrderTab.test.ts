@@ -139,3 +139,18 @@ describe('the review', () => {
     expect(sent).toMatchObject({ orderId: '42', o2pId: '422', productId: '4', descr: '香脆好吃', productScore: '5', images: 'http://mall.test/uploads/a.jpg' })
   })
 })
+
+describe('the review limit', () => {
+  it('keeps an emoji at the 50th character whole and sends the review', async () => {
+    backend.answers['/comment/submitComment'] = { ok: true }
+    await open(3)
+    await tap(button('评价'))
+    const descr = screen.wrapper.find('textarea')
+    await descr.setValue('好'.repeat(49) + '😀😀')
+    expect(screen.wrapper.find('.van-field__word-limit').text()).toBe('50/50')
+    await tap(button('提交'))
+    const sent = backend.to('/comment/submitComment')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].searchParams.get('descr')).toBe('好'.repeat(49) + '😀')
+  })
+})

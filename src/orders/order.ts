@@ -1,6 +1,7 @@
 // The order record and its lines, the values the order list computes for each order, and what
 // each tab shows for a line.
 import { formatFen, toFen } from '@/core/money'
+import { textOf } from '@/core/text'
 import type { Coupon } from '@/cart/cart'
 import type { Product } from '@/catalogue/product'
 
@@ -88,7 +89,7 @@ export function deliveryLine(line: Order2Product, tab: OrderTabIndex): DeliveryL
   if (line.state === 0 || line.state === 9) return { kind: 'none' }
   if (line.cservice) {
     const qr = (tab === 0 && line.state === 1) || tab === 2
-    return { kind: 'pickup', text: '：服务网点 [' + (line.cservice.name ?? '') + '] 提货. ', qr }
+    return { kind: 'pickup', text: '：服务网点 [' + textOf(line.cservice.name) + '] 提货. ', qr }
   }
   const entries = trackingOf(line)
   if (entries === null) return { kind: 'empty' }

@@ -2,7 +2,7 @@
 // and the password change it unlocks. Passwords are kept as scrypt hashes and never logged.
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal, route, text, type AppContext, type Query } from '../http'
+import { ok, Refusal, route, text, textLength as length, type AppContext, type Query } from '../http'
 import { hashPassword } from '../passwords'
 import { RateCounter } from '../limits'
 
@@ -21,9 +21,6 @@ interface CodeRow {
   attempts: number
   used: number
 }
-
-/** Characters, not UTF-16 units: "lengths count characters". */
-const length = (s: string) => Array.from(s).length
 
 function readPhone(q: Query): string {
   const phone = text(q, 'phone', { required: true, max: 20, msg: '请输入电话号码' }).trim()
