@@ -59,6 +59,6 @@ declare module 'vue' {
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
-    VanUploader: typeof import('vant/es')['Uploader']
+    VanUploader: typeof import('./src/core/vant/Uploader.vue')['default']
   }
 }

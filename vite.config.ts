@@ -11,6 +11,7 @@ const wrapped: Record<string, string> = {
   VanNavBar: fileURLToPath(new URL('./src/core/vant/NavBar.vue', import.meta.url)),
   VanStepper: fileURLToPath(new URL('./src/core/vant/Stepper.vue', import.meta.url)),
   VanPopup: fileURLToPath(new URL('./src/core/vant/Popup.vue', import.meta.url)),
+  VanUploader: fileURLToPath(new URL('./src/core/vant/Uploader.vue', import.meta.url)),
 }
 const namedVantControls = (name: string) => (name in wrapped ? { name: 'default', from: wrapped[name] } : undefined)
 
@@ -27,9 +28,9 @@ export default defineConfig({
       vantEs: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
     }),
     vue(),
-    // Three of Vant's components come through thin wrappers (src/core/vant): the nav bar and the
-    // stepper name what Vant draws as bare icons, the popup closes on the back key and moves the
-    // focus; every other one is Vant's own.
+    // Four of Vant's components come through thin wrappers (src/core/vant): the nav bar and the
+    // stepper name what Vant draws as bare icons, the uploader names its file input, the popup
+    // closes on the back key and moves the focus; every other one is Vant's own.
     Components({ resolvers: [namedVantControls, VantResolver()], dts: 'components.d.ts' }),
     // Area list and per-province street tables, as lazy chunks.
     areaData(),
