@@ -48,7 +48,8 @@ describe('every screen', () => {
     const found: string[] = []
     for (const { path, name } of routes) {
       await settle(page, path, name)
-      const { violations } = await new AxeBuilder({ page }).analyze()
+      // Targets of 24 px at least (WCAG 2.2), a rule axe leaves off unless asked.
+      const { violations } = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
       for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'))
         found.push(`${path} ${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join('; ')}`)
     }
