@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { freshMallPerTest, logIn } from './support/journey'
+
+const journey = freshMallPerTest()
+
+/**
+ * Holds the backend calls to `path` until the returned function is called, so that a list is
+ * seen loading for as long as the test wants.
+ */
+async function holdAnswers(page: Page, path: string): Promise<() => void> {
+  let release!: () => void
+  const gate = new Promise<void>((done) => (release = done))
+  await page.route('**/*', async (route) => {
+    if (new URL(route.request().url()).pathname === path) await gate
+    await route.fallback()
+  })
+  return release
+}
+
+type ShiftEntry = { value: number; hadRecentInput: boolean }
+type Watched = { shift: number; shifts: PerformanceObserver; add(entries: PerformanceEntryList): void }
+
+/** Adds up the layout shifts (those not caused by input) of every page opened from now on. */
+const watchShifts = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as Watched
+    w.shift = 0
+    w.add = (entries) => {
+      for (const e of entries as unknown as ShiftEntry[]) if (!e.hadRecentInput) w.shift += e.value
+    }
+    w.shifts = new PerformanceObserver((list) => w.add(list.getEntries()))
+    w.shifts.observe({ type: 'layout-shift', buffered: true })
+  })
+
+/** Resolves once the frame now due and the next one are drawn. */
+const framesDrawn = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+
+/** The shift added up once the frames now due are drawn, with the entries not yet handed over. */
+async function shiftSoFar(page: Page): Promise<number> {
+  await framesDrawn(page)
+  return page.evaluate(() => {
+    const w = window as unknown as Watched
+    w.add(w.shifts.takeRecords())
+    return w.shift
+  })
+}
+
+describe('a deep link to a list', () => {
+  it.each([
+    ['/orderTab', '/order/queryListByState', '[data-test="order"]'],
+    ['/groupTab', '/userSpellGroup/getUser2GroupQuery', '[data-test="group-entry"]'],
+    ['/userMsg', '/message/queryListByUserId', '.user-msg-row'],
+  ])('%s moves nothing on screen when its first page arrives', async (route, listPath, row) => {
+    // The phone Lighthouse emulates: the journeys' own phone happens not to show the shift.
+    const context = await journey.phone.browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+      baseURL: journey.mall.baseUrl,
+    })
+    const page = await context.newPage()
+    await page.goto('/#/')
+    await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+    await logIn(page)
+    const release = await holdAnswers(page, listPath)
+    await watchShifts(page)
+    // A new document, not a hash change inside the one on show, with nothing cached: as a link opens it.
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache')
+    await page.goto('about:blank')
+    await page.goto('/#' + route)
+    await page.getByText('加载中...').first().waitFor()
+    await framesDrawn(page)
+    release()
+    await page.locator(row).first().waitFor()
+    expect(await shiftSoFar(page)).toBeLessThanOrEqual(0.02)
+  })
+})
