@@ -22,7 +22,7 @@ export interface Mall {
 
 const root = resolve(import.meta.dirname, '..', '..')
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer()
     probe.once('error', fail)
