@@ -55,7 +55,8 @@ describe('a deep link to a list', () => {
     ['/groupTab', '/userSpellGroup/getUser2GroupQuery', '[data-test="group-entry"]'],
     ['/userMsg', '/message/queryListByUserId', '.user-msg-row'],
     ['/comment', '/comment/queryOwnList', '.own-reviews__card'],
-  ])('%s moves nothing on screen when its first page arrives', async (route, listPath, row) => {
+    ['/addressList', '/addres/selectByUserId', '.van-address-item'],
+  ])('%s moves nothing on screen when its list arrives', async (route, listPath, row) => {
     const { page } = journey.phone
     await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
     await logIn(page)
