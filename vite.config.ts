@@ -6,6 +6,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { areaData } from './build/areas.ts'
+import { precompress } from './build/precompress.ts'
+
+// Bytes of source under which a group of modules shared by the same screens joins its nearest
+// neighbour (about ten files for a deep link, not thirty).
+const SHARED_MERGE = 12 * 1024
 
 const wrapped: Record<string, string> = {
   VanNavBar: fileURLToPath(new URL('./src/core/vant/NavBar.vue', import.meta.url)),
@@ -34,6 +39,8 @@ export default defineConfig({
     Components({ resolvers: [namedVantControls, VantResolver()], dts: 'components.d.ts' }),
     // Area list and per-province street tables, as lazy chunks.
     areaData(),
+    // Last: .gz and .br beside every text file written, for a host to send as they are.
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -41,15 +48,24 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     // The icon font stays a file of its own, fetched only when an icon shows.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
-    // A lazy screen's chunk names its scripts itself; the start-up chunk carries only the
-    // stylesheets to fetch with each screen, not every screen's list of scripts (1.7 KB).
-    // index.html still preloads all that start-up imports.
-    modulePreload: {
-      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
-    },
+    // Vite's preload list names, with each lazy screen, the whole static graph of its chunk (its
+    // scripts and stylesheets), so that a deep link fetches all of it at once after the entry.
     rolldownOptions: {
-      // Start-up names every lazy screen's stylesheets; a bare hash keeps that list short.
-      output: { assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/[hash].css' : 'assets/[name]-[hash][extname]') },
+      output: {
+        // Start-up names every lazy screen's files; bare hashes keep that list short.
+        assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/[hash].css' : 'assets/[name]-[hash][extname]'),
+        chunkFileNames: 'assets/[hash].js',
+        // What several screens share goes in a few larger chunks rather than one small file (and
+        // stylesheet) per Vant part or helper: what ten screens or more use in one chunk, what
+        // three or more use grouped by the screens using it. Start-up keeps its own chunk.
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            { name: 'common', minShareCount: 10, priority: 2 },
+            { name: 'shared', minShareCount: 3, entriesAware: true, entriesAwareMergeThreshold: SHARED_MERGE },
+          ],
+        },
+      },
       // The home screen is in the start-up chunk on purpose (src/app/main.ts imports it).
       onLog(level, log, handler) {
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('HomeIndex.vue')) return

@@ -1,12 +1,25 @@
-// What a first visit of "/" loads from a production build: the files index.html names, the
-// entry's static imports, the home screen's chunk with its imports, their stylesheets and the
-// fonts those stylesheets name. Shared by the size benchmark and the build test.
-import { resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+// What a first visit of a route loads from a production build: the files index.html names, the
+// entry's static imports, the route's screen chunk with its imports, their stylesheets and the
+// fonts those stylesheets name. Shared by the size benchmark, the route benchmark and the build test.
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { build, type Rolldown } from 'vite'
 
 export const root = resolve(import.meta.dirname, '..')
-const homeModule = /[\\/]src[\\/]catalogue[\\/]HomeIndex\.vue$/
+const homeModule = 'src/catalogue/HomeIndex.vue'
+
+export interface Route {
+  /** The route's path, an id where it takes one. */
+  path: string
+  /** Its screen's file, from the root, as in the build's module ids. */
+  screen: string
+}
+
+/** Every route of the route table, with the seed's first record where a path takes an id. */
+export function routeTable(): Route[] {
+  const table = readFileSync(join(root, 'src/app/routes.ts'), 'utf8')
+  return [...table.matchAll(/path: '([^']+)'.*?import\('\.\.\/([^']+)'\)/g)].map((m) => ({ path: m[1].replace(/:\w+/g, '1'), screen: 'src/' + m[2] }))
+}
 
 /** Libraries that only the screens using them may load. */
 export const heavyModules: ReadonlyArray<[string, RegExp]> = [
@@ -36,8 +49,6 @@ export async function buildClient(): Promise<Built> {
   return { chunks, files, html }
 }
 
-export const gzipBytes = (content: string | Uint8Array) => gzipSync(content, { level: 6 }).length
-
 interface ChunkMeta {
   viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> }
 }
@@ -50,7 +61,9 @@ export interface FirstVisit {
   modules: string[]
 }
 
-export function firstVisit(built: Built): FirstVisit {
+/** What a first visit of the route whose screen is `screen` (a file from the root) loads. */
+export function firstVisit(built: Built, screen = homeModule): FirstVisit {
+  const screenId = join(root, screen)
   const byName = new Map(built.chunks.map((c) => [c.fileName, c]))
   const chunks = new Set<Rolldown.OutputChunk>()
   const add = (chunk: Rolldown.OutputChunk | undefined) => {
@@ -59,7 +72,7 @@ export function firstVisit(built: Built): FirstVisit {
     for (const imp of chunk.imports) add(byName.get(imp))
   }
   for (const c of built.chunks) if (c.isEntry) add(c)
-  add(built.chunks.find((c) => c.moduleIds.some((id) => homeModule.test(id))))
+  add(built.chunks.find((c) => c.moduleIds.includes(screenId)))
   const code = new Set<string>([...chunks].map((c) => c.fileName))
   for (const c of chunks) for (const css of (c as ChunkMeta).viteMetadata?.importedCss ?? []) code.add(css)
   // Whatever index.html itself names (stylesheets, module preloads, preloaded fonts).

@@ -1,65 +1,18 @@
 // Lighthouse (mobile, simulated throttling) on the home page of the demo server: prints the
 // performance and accessibility scores and the largest contentful paint, median of RUNS runs.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import * as chromeLauncher from 'chrome-launcher'
-import lighthouse from 'lighthouse'
-import { build } from 'vite'
-import { findChromium, quietChromiumArgs } from '../e2e/support/chromium'
+import { writeFileSync } from 'node:fs'
+import { median, runLighthouse, startDemo } from './harness'
 
 const runs = Number(process.env.RUNS ?? 3)
-const root = resolve(import.meta.dirname, '..')
-const work = mkdtempSync(join(tmpdir(), 'tovira-lh-'))
-const clientDir = join(work, 'client')
-const dataDir = join(work, 'data')
+const demo = await startDemo()
+const url = demo.url
 
-await build({ root, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
-
-const port = await new Promise<number>((done) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const a = probe.address()
-    probe.close(() => done(typeof a === 'object' && a ? a.port : 0))
-  })
-})
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: clientDir },
-  stdio: process.env.LH_SERVER_LOG ? 'inherit' : 'ignore',
-})
-const url = `http://127.0.0.1:${port}/`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(url)).ok) break
-  } catch {
-    if (i > 600) throw new Error('demo server did not start')
-  }
-  await new Promise((r) => setTimeout(r, 100))
-}
-
-const chrome = await chromeLauncher.launch({
-  chromePath: findChromium(),
-  chromeFlags: ['--headless=new', ...quietChromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-})
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const perf: number[] = []
 const a11y: number[] = []
 const lcp: number[] = []
 try {
   for (let i = 0; i < runs; i++) {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-      formFactor: 'mobile',
-      throttlingMethod: 'simulate',
-      screenEmulation: { mobile: true, width: 412, height: 823, deviceScaleFactor: 1.75, disabled: false },
-    })
-    const lhr = result!.lhr
+    const lhr = await runLighthouse(url, demo.chrome.port, { onlyCategories: ['performance', 'accessibility'] })
     // LH_REPORT=file.json keeps the first run's full report for a closer look.
     if (i === 0 && process.env.LH_REPORT) writeFileSync(process.env.LH_REPORT, JSON.stringify(lhr))
     perf.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
@@ -81,9 +34,7 @@ try {
     }
   }
 } finally {
-  await chrome.kill()
-  server.kill('SIGTERM')
-  rmSync(work, { recursive: true, force: true })
+  await demo.close()
 }
 
 console.log(`runs: ${runs}`)

@@ -89,6 +89,31 @@ describe('the production build', () => {
     expect(everywhere.filter((id) => /[\\/]node_modules[\\/]@zxing[\\/]/.test(id))).toEqual([])
   })
 
+  it('names with each lazy screen every script and stylesheet of its static graph, fetched at once', () => {
+    const entry = built.chunks.find((c) => c.isEntry)!
+    const preloadList = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entry.code)![1].replace(/`/g, '"')) as string[]
+    const byName = new Map(built.chunks.map((c) => [c.fileName, c]))
+    const meta = (c: (typeof built.chunks)[number]) => (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []
+    /** A chunk's file, its static imports' files and all their stylesheets. */
+    const graph = (file: string, seen = new Set<string>()): Set<string> => {
+      const chunk = byName.get(file)
+      if (!chunk || seen.has(file)) return seen
+      seen.add(file)
+      for (const css of meta(chunk)) seen.add(css)
+      for (const imp of chunk.imports) graph(imp, seen)
+      return seen
+    }
+    const atStart = graph(entry.fileName)
+    const screens = [...entry.code.matchAll(/import\(`\.\/([^`]+)`\),__vite__mapDeps\(\[([\d,]*)\]\)/g)]
+    expect(screens.length).toBeGreaterThan(50)
+    const missing: string[] = []
+    for (const [, file, indices] of screens) {
+      const listed = new Set(indices.split(',').map((i) => preloadList[Number(i)].replace(/^\.\//, 'assets/')))
+      for (const dep of graph('assets/' + file)) if (dep !== 'assets/' + file && !atStart.has(dep) && !listed.has(dep)) missing.push(`${file}: ${dep}`)
+    }
+    expect(missing).toEqual([])
+  })
+
   it('has a glyph and a rule for every icon the code and its Vant parts name, and drops the rest', async () => {
     const used = iconsTheAppUses(join(root, 'src'), vantEs, icons)
     // The tab bar's icons, named in a table of the shell.

@@ -100,9 +100,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('onClose', () => db.close())
   installPlumbing(app)
-  // Text answers (the client's scripts and styles, JSON) go out compressed where the browser takes it,
-  // gzip at level 6: the level the size budget counts. The plugin's default, brotli at quality 4,
-  // came out larger than that for the client's scripts.
+  // Text answers (JSON, and client files the build has not packed) go out compressed where the
+  // browser takes it, gzip at level 6. The plugin's default, brotli at quality 4, came out larger
+  // than that for the client's scripts. The build's own .br/.gz files go out as they are.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 6 } })
 
   const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits, mapProvider: opts.mapProvider, trust, clientApiBase: opts.clientApiBase, clientBrokerUrl: opts.clientBrokerUrl }

@@ -133,7 +133,7 @@ describe('the client folder', () => {
     fs.rmSync(dir, { recursive: true })
   })
 
-  it('sends scripts gzipped at level 6, what the size budget counts, to a browser that takes brotli too', async () => {
+  it('compresses a script the build did not pack, gzip at level 6, to a browser that takes brotli too', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
     fs.mkdirSync(path.join(dir, 'assets'))
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>mall</title>')
@@ -144,6 +144,41 @@ describe('the client folder', () => {
     expect(asset.headers['content-encoding']).toBe('gzip')
     expect(asset.rawPayload.length).toBe(zlib.gzipSync(script, { level: 6 }).length)
     expect(zlib.gunzipSync(asset.rawPayload).toString()).toBe(script)
+    fs.rmSync(dir, { recursive: true })
+  })
+
+  it.each([
+    ['br', 'gzip, deflate, br, zstd', '.br', 'public, max-age=31536000, immutable'],
+    ['gzip', 'gzip, deflate', '.gz', 'public, max-age=31536000, immutable'],
+  ])('sends the build\'s own %s file as it is, cached for good, and index.html revalidated', async (encoding, accept, suffix, cache) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    const script = Array.from({ length: 3000 }, (_, i) => `export const v${i} = ${(i * 7919) % 1000};`).join('\n')
+    const html = '<!doctype html><title>mall</title>' + '<!-- padding -->'.repeat(200)
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), script)
+    fs.writeFileSync(path.join(dir, 'index.html'), html)
+    // Packed at levels the server itself never uses, so that only the files can be these bytes.
+    const pack = (text: string) => (suffix === '.br' ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }) : zlib.gzipSync(text, { level: 9 }))
+    const packedScript = pack(script)
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js' + suffix), packedScript)
+    fs.writeFileSync(path.join(dir, 'index.html' + suffix), pack(html))
+    const { app: served } = await testApp({ clientDir: dir })
+    const asset = await served.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['content-encoding']).toBe(encoding)
+    expect(asset.headers['content-type']).toContain('javascript')
+    expect(asset.headers['cache-control']).toBe(cache)
+    expect(asset.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(Buffer.compare(asset.rawPayload, packedScript)).toBe(0)
+    const page = await served.inject({ url: '/', headers: { 'accept-encoding': accept } })
+    expect(page.headers['content-encoding']).toBe(encoding)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(Buffer.compare(page.rawPayload, pack(html))).toBe(0)
+    // A browser taking neither gets the file itself.
+    const plain = await served.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
     fs.rmSync(dir, { recursive: true })
   })
 

@@ -54,7 +54,11 @@ export function contentSecurityPolicy(opts: { amap?: boolean; connect?: string[]
   ].join('; ')
 }
 
-/** The built client at "/". Hashed assets are cached for good; index.html is always revalidated. */
+/**
+ * The built client at "/". Hashed assets are cached for good; index.html is always revalidated.
+ * Where the build wrote a `.br` or `.gz` beside a file, that is sent as it is to a browser taking
+ * the encoding; other answers are compressed as they go out.
+ */
 export async function registerClient(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const dir = ctx.clientDir
   const policy = contentSecurityPolicy({ amap: ctx.mapProvider === 'amap', connect: connectOrigins([ctx.clientApiBase, ctx.clientBrokerUrl]) })
@@ -72,6 +76,7 @@ export async function registerClient(app: FastifyInstance, ctx: AppContext): Pro
     decorateReply: false,
     index: ['index.html'],
     list: false,
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => {
       const rel = path.relative(path.resolve(dir), file).split(path.sep)
