@@ -72,6 +72,11 @@ export function firstVisit(built: Built): FirstVisit {
       if (name) fonts.add(name)
     }
   }
-  for (const f of [...code]) if (/\.woff2?$/.test(f)) (code.delete(f), fonts.add(f))
+  for (const f of [...code]) {
+    if (/\.woff2?$/.test(f)) {
+      code.delete(f)
+      fonts.add(f)
+    }
+  }
   return { code: [...code].sort(), fonts: [...fonts].sort(), modules: [...chunks].flatMap((c) => c.moduleIds) }
 }
