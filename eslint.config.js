@@ -4,6 +4,7 @@ import js from '@eslint/js'
 import vue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
 import globals from 'globals'
+import compat from 'eslint-plugin-compat'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.bench/**', '.reports/**', 'e2e/.out/**', 'data/**', 'components.d.ts'] },
@@ -36,6 +37,13 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
     },
+  },
+  {
+    // Only what the browsers of .browserslistrc have, web and language APIs alike.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/vitest.setup.ts'],
+    ...compat.configs['flat/recommended'],
+    settings: { lintAllEsApis: true },
   },
   {
     files: ['server/**/*.ts', 'build/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.config.{js,ts}', '.ci/**/*.mjs'],

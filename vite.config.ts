@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { areaData } from './build/areas.ts'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
 
 export default defineConfig({
   // Relative asset paths: the built client works from any folder of any host.
@@ -26,7 +27,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    target: 'es2020',
+    // The browsers of .browserslistrc (Chrome 87, iOS Safari 14 and later).
+    target: browserslistToEsbuild(),
     chunkSizeWarningLimit: 400,
     // The icon font stays a file of its own, fetched only when an icon shows.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),

@@ -1,9 +1,11 @@
 // The production build: what the first visit may not carry, and the icon font cut to the icons
 // the code names.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import fontverter from 'fontverter'
+import { runChecks } from 'es-check'
 import { buildClient, firstVisit, heavyModules, root, type Built } from '../bench/firstVisit'
 import { iconCodePoints, iconsNamedIn, iconsTheAppUses, vantComponentsIn } from './vantIconFont'
 
@@ -103,5 +105,33 @@ describe('the production build', () => {
     const unused = [...icons].filter((n) => !used.has(n))
     expect(unused.length).toBeGreaterThan(100)
     expect(unused.filter((n) => css.includes(`.van-icon-${n}:before{`) || mapped.has(points.get(n)!))).toEqual([])
+  })
+
+  it('holds every script to the syntax and language features of the supported browsers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovira-es-'))
+    try {
+      for (const chunk of built.chunks) {
+        mkdirSync(dirname(join(dir, chunk.fileName)), { recursive: true })
+        writeFileSync(join(dir, chunk.fileName), chunk.code)
+      }
+      const result = await runChecks([
+        {
+          // The ES version the browsers of .browserslistrc imply, and each feature checked
+          // against those browsers.
+          checkBrowser: true,
+          browserslistPath: join(root, '.browserslistrc'),
+          checkFeatures: true,
+          module: true,
+          files: [join(dir, '**/*.js')],
+          // Vue's reactive arrays define these methods to forward a call the code would make;
+          // the code itself is held to the browsers by ESLint's compat rule.
+          ignore: 'ArrayToReversed,ArrayToSorted,ArrayToSpliced',
+        },
+      ])
+      expect(result.errors.map((e) => `${e.file.slice(dir.length)}: ${e.err.message}`)).toEqual([])
+      expect(result.success).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
