@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { areaData } from './build/areas.ts'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
   // Relative asset paths: the built client works from any folder of any host.
@@ -24,6 +25,45 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     // Area list and per-province street tables, as lazy chunks.
     areaData(),
+    // Installable, and it starts without a network: the worker precaches the built shell and
+    // nothing else (no backend call, upload, cashier or broker). A new build waits until the
+    // app's next start, so a running app never mixes the chunks of two builds.
+    VitePWA({
+      registerType: 'prompt',
+      // src/app/serviceWorker.ts registers it once the first screen has painted.
+      injectRegister: false,
+      manifest: {
+        name: 'Tovira 会员商城',
+        short_name: 'Tovira',
+        description: 'Tovira 会员商城',
+        lang: 'zh-CN',
+        theme_color: '#ee0a24',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Every screen's scripts and stylesheets, the icon font and the pictures of the build;
+        // the street tables come with the area picker that needs them, online.
+        globPatterns: ['**/*.{js,css,html,woff2,svg}'],
+        globIgnores: ['**/_streets-*.js'],
+        navigateFallback: 'index.html',
+        // The app routes in the hash: a page of a folder is the server's (cashier, uploads,
+        // app package, backend calls), never the app.
+        navigateFallbackDenylist: [/^\/[^/?]+\//, /^\/broker/],
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+        // The same worker whoever builds (a test run sets NODE_ENV=test).
+        mode: 'production',
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -1,7 +1,9 @@
 // What a first visit of "/" loads from a production build: the files index.html names, the
 // entry's static imports, the home screen's chunk with its imports, their stylesheets and the
 // fonts those stylesheets name. Shared by the size benchmark and the build test.
-import { resolve } from 'node:path'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Rolldown } from 'vite'
 
@@ -16,6 +18,8 @@ export const heavyModules: ReadonlyArray<[string, RegExp]> = [
   ['compressorjs', /[\\/]node_modules[\\/]compressorjs[\\/]/],
   ['dompurify', /[\\/]node_modules[\\/]dompurify[\\/]/],
   ['area data', /^\0(?:area-list|streets)/],
+  // The offline worker registers once the first screen has painted.
+  ['workbox-window', /[\\/]node_modules[\\/]workbox-window[\\/]/],
 ]
 
 export interface Built {
@@ -23,17 +27,20 @@ export interface Built {
   /** File name -> contents, for every chunk and asset. */
   files: Map<string, string | Uint8Array>
   html: string
+  /** The folder the build was written to (the offline worker is made from the files there). */
+  outDir: string
 }
 
 export async function buildClient(): Promise<Built> {
-  const result = await build({ root, logLevel: 'error', build: { write: false, emptyOutDir: false } })
+  const outDir = mkdtempSync(join(tmpdir(), 'tovira-build-'))
+  const result = await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } })
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]
   const items = outputs.flatMap((o) => o.output)
   const chunks = items.filter((i): i is Rolldown.OutputChunk => i.type === 'chunk')
   const files = new Map<string, string | Uint8Array>()
   for (const item of items) files.set(item.fileName, item.type === 'chunk' ? item.code : item.source)
   const html = String(files.get('index.html') ?? '')
-  return { chunks, files, html }
+  return { chunks, files, html, outDir }
 }
 
 export const gzipBytes = (content: string | Uint8Array) => gzipSync(content, { level: 6 }).length

@@ -1,12 +1,14 @@
 // Builds the client and prints, gzipped as the demo server sends them (level 6), what a first
 // visit of "/" loads (see firstVisit.ts) and each route's own chunk. Exits non-zero when the
 // first visit passes its budget: 60 KB of JS and CSS, 66 KB with its fonts.
+import { rmSync } from 'node:fs'
 import { buildClient, firstVisit, gzipBytes, heavyModules } from './firstVisit'
 
 const CODE_BUDGET = 60 * 1024
 const TOTAL_BUDGET = 66 * 1024
 
 const built = await buildClient()
+rmSync(built.outDir, { recursive: true, force: true })
 const visit = firstVisit(built)
 const gz = (file: string) => gzipBytes(built.files.get(file)!)
 // Fonts are compressed already and go out as they are.

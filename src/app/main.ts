@@ -41,4 +41,8 @@ app.config.globalProperties.$getBankcardinfo = getBankcardinfo
 void router.isReady().then(() => {
   app.mount('#app')
   dropHomeCalls()
+  // The offline worker, once the first screen has painted.
+  void afterFirstScreenPaint()
+    .then(() => import('./serviceWorker'))
+    .then((m) => m.registerServiceWorker())
 })
