@@ -47,11 +47,11 @@ async function waitUntilUp(url: string, child: ChildProcess, logs: string[]): Pr
   }
 }
 
-export async function startMall(): Promise<Mall> {
+/** `clientDir`: a client folder of the journey's own, in place of the run's build. */
+export async function startMall(clientDir = inject('clientDir')): Promise<Mall> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'))
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
-  const clientDir = inject('clientDir')
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir },
