@@ -1,50 +1,20 @@
 // Lighthouse (mobile, simulated throttling) on the home page of the demo server: prints the
 // performance and accessibility scores and the largest contentful paint, median of RUNS runs.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { writeFileSync } from 'node:fs'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { build } from 'vite'
 import { findChromium, quietChromiumArgs } from '../e2e/support/chromium'
+import { median, startDemoMall } from './demoMall'
 
 const runs = Number(process.env.RUNS ?? 3)
-const root = resolve(import.meta.dirname, '..')
-const work = mkdtempSync(join(tmpdir(), 'tovira-lh-'))
-const clientDir = join(work, 'client')
-const dataDir = join(work, 'data')
-
-await build({ root, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
-
-const port = await new Promise<number>((done) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const a = probe.address()
-    probe.close(() => done(typeof a === 'object' && a ? a.port : 0))
-  })
-})
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: clientDir },
-  stdio: process.env.LH_SERVER_LOG ? 'inherit' : 'ignore',
-})
-const url = `http://127.0.0.1:${port}/`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(url)).ok) break
-  } catch {
-    if (i > 600) throw new Error('demo server did not start')
-  }
-  await new Promise((r) => setTimeout(r, 100))
-}
+const mall = await startDemoMall()
+const url = mall.url
 
 const chrome = await chromeLauncher.launch({
   chromePath: findChromium(),
   chromeFlags: ['--headless=new', ...quietChromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 })
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const perf: number[] = []
 const a11y: number[] = []
 const lcp: number[] = []
@@ -82,8 +52,7 @@ try {
   }
 } finally {
   await chrome.kill()
-  server.kill('SIGTERM')
-  rmSync(work, { recursive: true, force: true })
+  mall.close()
 }
 
 console.log(`runs: ${runs}`)
