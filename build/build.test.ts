@@ -108,19 +108,20 @@ describe('the production build', () => {
   })
 
   it('holds every script to the syntax and language features of the supported browsers', async () => {
+    // The ES version the browsers of .browserslistrc imply, and each feature checked against
+    // those browsers.
+    const supported = { checkBrowser: true, browserslistPath: join(root, '.browserslistrc'), checkFeatures: true }
     const result = await runChecks([
       {
-        // The ES version the browsers of .browserslistrc imply, and each feature checked
-        // against those browsers.
-        checkBrowser: true,
-        browserslistPath: join(root, '.browserslistrc'),
-        checkFeatures: true,
+        ...supported,
         module: true,
         files: [join(built.outDir, 'assets/**/*.js')],
         // Vue's reactive arrays define these methods to forward a call the code would make;
         // the code itself is held to the browsers by ESLint's compat rule.
         ignore: 'ArrayToReversed,ArrayToSorted,ArrayToSpliced',
       },
+      // The offline worker and its runtime, classic scripts.
+      { ...supported, module: false, files: [join(built.outDir, '*.js')] },
     ])
     expect(result.errors.map((e) => `${e.file.slice(built.outDir.length)}: ${e.err.message}`)).toEqual([])
     expect(result.success).toBe(true)
