@@ -6,6 +6,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { areaData } from './build/areas.ts'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 
 // Bytes of source under which a group of modules shared by the same screens joins its nearest
@@ -39,12 +41,52 @@ export default defineConfig({
     Components({ resolvers: [namedVantControls, VantResolver()], dts: 'components.d.ts' }),
     // Area list and per-province street tables, as lazy chunks.
     areaData(),
+    // Installable, and it starts without a network: the worker precaches the built shell and
+    // nothing else (no backend call, upload, cashier or broker). A new build waits until the
+    // app's next start, so a running app never mixes the chunks of two builds.
+    VitePWA({
+      registerType: 'prompt',
+      // src/app/serviceWorker.ts registers it once the first screen has painted.
+      injectRegister: false,
+      manifest: {
+        name: 'Tovira 会员商城',
+        short_name: 'Tovira',
+        description: 'Tovira 会员商城',
+        lang: 'zh-CN',
+        theme_color: '#d8091f',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Every screen's scripts and stylesheets, the icon font and the pictures of the build;
+        // the street tables come with the area picker that needs them, online.
+        globPatterns: ['**/*.{js,css,html,woff2,svg}'],
+        globIgnores: ['**/_streets-*.js'],
+        navigateFallback: 'index.html',
+        // The app routes in the hash: a page of a folder is the server's (cashier, uploads,
+        // app package, backend calls), never the app; nor are the broker and the demo guide.
+        navigateFallbackDenylist: [/^\/[^/?]+\//, /^\/broker/, /^\/demo/],
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+        // The same worker whoever builds (a test run sets NODE_ENV=test).
+        mode: 'production',
+      },
+    }),
     // Last: .gz and .br beside every text file written, for a host to send as they are.
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    target: 'es2020',
+    // The browsers of .browserslistrc (Chrome 87, iOS Safari 14 and later).
+    target: browserslistToEsbuild(),
     chunkSizeWarningLimit: 400,
     // The icon font stays a file of its own, fetched only when an icon shows.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),

@@ -1,7 +1,8 @@
 // What a first visit of a route loads from a production build: the files index.html names, the
 // entry's static imports, the route's screen chunk with its imports, their stylesheets and the
 // fonts those stylesheets name. Shared by the size benchmark, the route benchmark and the build test.
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build, type Rolldown } from 'vite'
 
@@ -29,6 +30,8 @@ export const heavyModules: ReadonlyArray<[string, RegExp]> = [
   ['compressorjs', /[\\/]node_modules[\\/]compressorjs[\\/]/],
   ['dompurify', /[\\/]node_modules[\\/]dompurify[\\/]/],
   ['area data', /^\0(?:area-list|streets)/],
+  // The offline worker registers once the first screen has painted.
+  ['workbox-window', /[\\/]node_modules[\\/]workbox-window[\\/]/],
 ]
 
 export interface Built {
@@ -36,17 +39,20 @@ export interface Built {
   /** File name -> contents, for every chunk and asset. */
   files: Map<string, string | Uint8Array>
   html: string
+  /** The folder the build was written to (the offline worker is made from the files there). */
+  outDir: string
 }
 
 export async function buildClient(): Promise<Built> {
-  const result = await build({ root, logLevel: 'error', build: { write: false, emptyOutDir: false } })
+  const outDir = mkdtempSync(join(tmpdir(), 'tovira-build-'))
+  const result = await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } })
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]
   const items = outputs.flatMap((o) => o.output)
   const chunks = items.filter((i): i is Rolldown.OutputChunk => i.type === 'chunk')
   const files = new Map<string, string | Uint8Array>()
   for (const item of items) files.set(item.fileName, item.type === 'chunk' ? item.code : item.source)
   const html = String(files.get('index.html') ?? '')
-  return { chunks, files, html }
+  return { chunks, files, html, outDir }
 }
 
 interface ChunkMeta {
@@ -85,6 +91,11 @@ export function firstVisit(built: Built, screen = homeModule): FirstVisit {
       if (name) fonts.add(name)
     }
   }
-  for (const f of [...code]) if (/\.woff2?$/.test(f)) (code.delete(f), fonts.add(f))
+  for (const f of [...code]) {
+    if (/\.woff2?$/.test(f)) {
+      code.delete(f)
+      fonts.add(f)
+    }
+  }
   return { code: [...code].sort(), fonts: [...fonts].sort(), modules: [...chunks].flatMap((c) => c.moduleIds) }
 }

@@ -30,8 +30,14 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** Builds the client, starts the demo server in front of it and a headless Chromium. */
-export async function startDemo(): Promise<Demo> {
+export interface DemoServer {
+  /** The server's origin with a trailing slash. */
+  url: string
+  close(): void
+}
+
+/** Builds the client and starts the demo server in front of it, with a fresh database. */
+export async function startDemoServer(): Promise<DemoServer> {
   const work = mkdtempSync(join(tmpdir(), 'tovira-lh-'))
   const clientDir = join(work, 'client')
   await build({ root, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
@@ -50,17 +56,28 @@ export async function startDemo(): Promise<Demo> {
     }
     await new Promise((r) => setTimeout(r, 100))
   }
+  return {
+    url,
+    close() {
+      server.kill('SIGTERM')
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The demo server and a headless Chromium for Lighthouse. */
+export async function startDemo(): Promise<Demo> {
+  const server = await startDemoServer()
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', ...quietChromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   return {
-    url,
+    url: server.url,
     chrome,
     async close() {
       await chrome.kill()
-      server.kill('SIGTERM')
-      rmSync(work, { recursive: true, force: true })
+      server.close()
     },
   }
 }

@@ -20,7 +20,7 @@ try {
     lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN)
     if (i === 0) {
       // What the largest paint was and what it waited for; why the back/forward cache refused.
-      const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: any[] }[] } | undefined)?.items ?? []
+      const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string; nodeLabel?: string }; phase?: string; timing: number }[] }[] } | undefined)?.items ?? []
       const node = lcpItems[0]?.items?.[0]?.node
       if (node) console.log(`  largest paint: ${node.snippet ?? node.nodeLabel}`)
       for (const phase of lcpItems[1]?.items ?? []) console.log(`    ${phase.phase}: ${Math.round(phase.timing)} ms`)

@@ -4,7 +4,7 @@
 // of JS and CSS and 66 KB with its fonts, every other route its figure in routeBudgets.json
 // (each set 5% over what the route loaded when it was set: how shared chunks are grouped moves a
 // route's figure by a KB or so when code elsewhere changes).
-import { readFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliMax, gzipMax } from '../build/precompress'
 import { buildClient, firstVisit, heavyModules, root, routeTable } from './firstVisit'
@@ -15,6 +15,7 @@ const TOTAL_BUDGET = 66 * 1024
 const routeBudgets = JSON.parse(readFileSync(join(root, 'bench/routeBudgets.json'), 'utf8')) as Record<string, number>
 
 const built = await buildClient()
+rmSync(built.outDir, { recursive: true, force: true })
 const sizes = new Map<string, { gz: number; br: number }>()
 const sent = (file: string) => {
   let s = sizes.get(file)

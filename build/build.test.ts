@@ -1,9 +1,10 @@
 // The production build: what the first visit may not carry, and the icon font cut to the icons
 // the code names.
-import { readFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fontverter from 'fontverter'
+import { runChecks } from 'es-check'
 import { buildClient, firstVisit, heavyModules, root, type Built } from '../bench/firstVisit'
 import { iconCodePoints, iconsNamedIn, iconsTheAppUses, vantComponentsIn } from './vantIconFont'
 
@@ -76,6 +77,7 @@ describe('the production build', () => {
   beforeAll(async () => {
     built = await buildClient()
   }, 120_000)
+  afterAll(() => rmSync(built.outDir, { recursive: true, force: true }))
 
   it('keeps every heavy library out of the first visit, and each is in the build at all', () => {
     const visit = firstVisit(built)
@@ -130,5 +132,51 @@ describe('the production build', () => {
     const unused = [...icons].filter((n) => !used.has(n))
     expect(unused.length).toBeGreaterThan(100)
     expect(unused.filter((n) => css.includes(`.van-icon-${n}:before{`) || mapped.has(points.get(n)!))).toEqual([])
+  })
+
+  it('holds every script to the syntax and language features of the supported browsers', async () => {
+    // The ES version the browsers of .browserslistrc imply, and each feature checked against
+    // those browsers.
+    const supported = { checkBrowser: true, browserslistPath: join(root, '.browserslistrc'), checkFeatures: true }
+    const result = await runChecks([
+      {
+        ...supported,
+        module: true,
+        files: [join(built.outDir, 'assets/**/*.js')],
+        // Vue's reactive arrays define these methods to forward a call the code would make;
+        // the code itself is held to the browsers by ESLint's compat rule.
+        ignore: 'ArrayToReversed,ArrayToSorted,ArrayToSpliced',
+      },
+      // The offline worker and its runtime, classic scripts.
+      { ...supported, module: false, files: [join(built.outDir, '*.js')] },
+    ])
+    expect(result.errors.map((e) => `${e.file.slice(built.outDir.length)}: ${e.err.message}`)).toEqual([])
+    expect(result.success).toBe(true)
+  })
+
+  it('has the offline worker precache the shell and every screen, and route nothing of the backend', () => {
+    const worker = readFileSync(join(built.outDir, 'sw.js'), 'utf8')
+    const precached = new Set([...worker.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]))
+    const screens = built.chunks.filter((c) => c.isDynamicEntry && c.moduleIds.some((id) => /[\\/]src[\\/][a-z]+[\\/][A-Z]\w*\.vue$/.test(id)))
+    expect(screens.length).toBeGreaterThan(50)
+    const shell = [
+      'index.html',
+      ...built.chunks.filter((c) => c.isEntry).map((c) => c.fileName),
+      ...[...built.files.keys()].filter((f) => f.endsWith('.css') || f.endsWith('.woff2')),
+      ...screens.flatMap((c) => [c.fileName, ...c.imports]),
+    ]
+    expect(shell.filter((f) => !precached.has(f))).toEqual([])
+    // The street tables come with the area picker, from the network.
+    expect([...precached].filter((f) => f.includes('streets'))).toEqual([])
+    // One route only: a navigation to the app's own page. Backend calls, uploads, the cashier
+    // and the broker go to the network as if there were no worker.
+    expect(worker.match(/registerRoute\(/g)).toHaveLength(1)
+    expect(worker).toMatch(/registerRoute\(new \w+\.NavigationRoute\(\w+\.createHandlerBoundToURL\("index\.html"\),\{denylist:\[/)
+    expect(worker).not.toMatch(/NetworkFirst|CacheFirst|StaleWhileRevalidate/)
+    // A new build waits for the next start: the worker skips waiting only when asked to.
+    expect(worker).not.toMatch(/[,;{(]\w+\.skipWaiting\(\)/)
+    const manifest = JSON.parse(readFileSync(join(built.outDir, 'manifest.webmanifest'), 'utf8'))
+    expect(manifest).toMatchObject({ name: 'Tovira 会员商城', short_name: 'Tovira', display: 'standalone', start_url: './' })
+    expect(built.html).toContain('<link rel="manifest" href="./manifest.webmanifest">')
   })
 })

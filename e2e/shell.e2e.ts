@@ -172,6 +172,9 @@ describe('the shell', () => {
     // The home page sets the tab bar only once its consent was given.
     await phone.page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
     await phone.page.reload()
+    // The root mounts once the router has resolved the address; an address changed before
+    // that is not followed.
+    await phone.page.locator('.app-root').waitFor({ state: 'attached' })
     // As a member: a visitor's screens that need one offer the login over the tab bar.
     await logIn(phone.page)
     const tabScreen: Record<string, [string, string]> = {

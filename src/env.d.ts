@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- merges into Vite's own declaration
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
   readonly VITE_BROKER_URL?: string

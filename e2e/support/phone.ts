@@ -16,9 +16,12 @@ const phoneViewport = { width: 390, height: 844 }
 const androidUserAgent =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
-/** `chromiumArgs` are added to the launch, for what a journey fakes (a camera). */
-export async function openPhone(baseUrl: string, route = '/', chromiumArgs: string[] = []): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...quietChromiumArgs, ...chromiumArgs] })
+/**
+ * `chromiumArgs` are added to the launch, for what a journey fakes (a camera);
+ * `ignoreDefaultArgs` drops flags of playwright's own (its switched-off back/forward cache).
+ */
+export async function openPhone(baseUrl: string, route = '/', chromiumArgs: string[] = [], ignoreDefaultArgs: string[] = []): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...quietChromiumArgs, ...chromiumArgs], ignoreDefaultArgs })
   const context = await browser.newContext({
     viewport: phoneViewport,
     deviceScaleFactor: 2,

@@ -95,6 +95,18 @@ describe('the client folder', () => {
     fs.rmSync(dir, { recursive: true })
   })
 
+  it('serves the offline worker, its runtime and the manifest uncached, and the policy lets the worker run', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
+    for (const file of ['index.html', 'sw.js', 'workbox-9c191d2f.js', 'manifest.webmanifest']) fs.writeFileSync(path.join(dir, file), '{}')
+    const { app: served } = await testApp({ clientDir: dir })
+    for (const [url, type] of [['/sw.js', 'javascript'], ['/workbox-9c191d2f.js', 'javascript'], ['/manifest.webmanifest', 'application/manifest+json']]) {
+      const { statusCode, headers } = await served.inject({ url })
+      expect([statusCode, headers['cache-control'], headers['content-type']], url).toEqual([200, 'no-cache', expect.stringContaining(type)])
+      expect(String(headers['content-security-policy']).split('; '), url).toContain("worker-src 'self' blob:")
+    }
+    fs.rmSync(dir, { recursive: true })
+  })
+
   it.each([
     ['local', false],
     ['amap', true],

@@ -48,4 +48,8 @@ void router
   .then(() => {
     app.mount('#app')
     dropHomeCalls()
+    // The offline worker, once the first screen has painted.
+    void afterFirstScreenPaint()
+      .then(() => import('./serviceWorker'))
+      .then((m) => m.registerServiceWorker())
   })

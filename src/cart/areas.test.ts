@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import streetLoaders from 'virtual:streets'
 import { loadAreaList, loadStreets } from './areas'
 
@@ -27,6 +27,18 @@ describe('area list and street table', () => {
 
   it.each([['110100'], ['999999'], [''], [null], ['11010'], ['toString']])('gives no streets for %j', async (code) => {
     expect(await loadStreets(code)).toEqual([])
+  })
+
+  it('finds the streets on a browser without Object.hasOwn (iOS Safari before 15.4)', async () => {
+    vi.spyOn(Object, 'hasOwn').mockImplementation(() => {
+      throw new TypeError('Object.hasOwn is not a function')
+    })
+    try {
+      expect(await loadStreets('310115')).toContain('陆家嘴街道')
+      expect(await loadStreets('toString')).toEqual([])
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 
   it('hands out a copy, so a caller cannot change the table', async () => {

@@ -17,5 +17,6 @@ export async function loadStreets(countyCode: unknown): Promise<string[]> {
   const load = streetLoaders[code.slice(0, 2)]
   if (!load) return []
   const table = (await load()).default
-  return Object.hasOwn(table, code) ? [...table[code]] : []
+  // Object.hasOwn throws on iOS Safari before 15.4.
+  return Object.prototype.hasOwnProperty.call(table, code) ? [...table[code]] : []
 }

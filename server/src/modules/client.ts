@@ -54,6 +54,10 @@ export function contentSecurityPolicy(opts: { amap?: boolean; connect?: string[]
   ].join('; ')
 }
 
+// The offline worker, its runtime and the manifest: the browser asks for them again at every
+// start, so that a new build reaches members at their next start.
+const WORKER_FILES = /^(?:sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/
+
 /**
  * The built client at "/". Hashed assets are cached for good; index.html is always revalidated.
  * Where the build wrote a `.br` or `.gz` beside a file, that is sent as it is to a browser taking
@@ -80,7 +84,8 @@ export async function registerClient(app: FastifyInstance, ctx: AppContext): Pro
     cacheControl: false,
     setHeaders: (res, file) => {
       const rel = path.relative(path.resolve(dir), file).split(path.sep)
-      res.setHeader('Cache-Control', rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
+      const cache = rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+      res.setHeader('Cache-Control', WORKER_FILES.test(rel.join('/')) ? 'no-cache' : cache)
       res.setHeader('Content-Security-Policy', policy)
     },
   })

@@ -5,8 +5,6 @@ import { baseUrl, int, member, paged, Refusal, route, type AppContext } from '..
 import { pageOf, productReader } from './product'
 import { memberOrNone } from './users'
 
-const DAY = 24 * 60 * 60 * 1000
-
 /** Local midnight `daysBack` days before `now`'s day. */
 function midnight(now: number, daysBack: number): number {
   const d = new Date(now)

@@ -15,7 +15,6 @@ const UNDER_REVIEW = 0
 const APPROVED = 1
 /** Audit kinds and states (a withdrawal request under review). */
 const WITHDRAWAL = 0
-const AUDIT_PENDING = 0
 const ACTIVATED = 1
 
 interface VerificationRow {

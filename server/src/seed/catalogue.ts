@@ -311,7 +311,7 @@ function seedReviews(db: Db, put: (name: string, content: string) => string, now
     for (let n = 0; n < count; n++, k++) {
       // The demo member wrote the first review of a few products; the rest come from other buyers.
       const own = n === 0 && i % 4 === 0 && member
-      const [userName, hue] = REVIEWERS[k % REVIEWERS.length]
+      const [userName] = REVIEWERS[k % REVIEWERS.length]
       const age = (n * 29 + (k % 7) * 5 + 1) * HOUR + (n > 10 ? 20 * DAY : 0)
       const score = 5 - (k % 5 === 4 ? 1 : 0)
       const { lastInsertRowid } = insert.run(
