@@ -58,6 +58,11 @@ export default tseslint.config(
     },
   },
   {
+    // The demo guide's script runs in the browser.
+    files: ['server/src/demo/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     // Journeys and benchmarks hand functions to page.evaluate(), which run in the browser.
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

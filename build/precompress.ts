@@ -24,7 +24,10 @@ export function precompressFolder(dir: string): number {
     const content = readFileSync(file)
     for (const [suffix, compress] of [['.gz', gzipMax], ['.br', brotliMax]] as const) {
       const packed = compress(content)
-      if (packed.length < content.length) (writeFileSync(file + suffix, packed), written++)
+      if (packed.length < content.length) {
+        writeFileSync(file + suffix, packed)
+        written++
+      }
     }
   }
   return written

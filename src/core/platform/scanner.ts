@@ -98,6 +98,19 @@ export function forgetDecoder(): void {
 // filling part of the picture, and quick to decode on a phone.
 const readSide = 1024
 
+/** A photo as an image element (iOS Safari before 14.5 has no createImageBitmap). */
+async function pictureImage(picture: Blob): Promise<HTMLImageElement> {
+  const address = URL.createObjectURL(picture)
+  try {
+    const image = new Image()
+    image.src = address
+    await image.decode()
+    return image
+  } finally {
+    URL.revokeObjectURL(address)
+  }
+}
+
 function drawn(source: CanvasImageSource, width: number, height: number, canvas = document.createElement('canvas')): HTMLCanvasElement {
   const scale = Math.min(1, readSide / Math.max(width, height, 1))
   canvas.width = Math.round(width * scale)
@@ -144,12 +157,8 @@ export function createCodeReader(): CodeReader {
       void attempt()
     },
     async readPicture(picture) {
-      const [decoder, bitmap] = await Promise.all([codeDecoder(), createImageBitmap(picture)])
-      try {
-        return await decoder.decode(drawn(bitmap, bitmap.width, bitmap.height))
-      } finally {
-        bitmap.close()
-      }
+      const [decoder, image] = await Promise.all([codeDecoder(), pictureImage(picture)])
+      return decoder.decode(drawn(image, image.naturalWidth, image.naturalHeight))
     },
     reset() {
       stopped = true
