@@ -229,6 +229,12 @@ describe('members\' files', () => {
     expect(policy).toEqual(expect.arrayContaining(["default-src 'none'", 'sandbox']))
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
+
+  it('are kept by the phone: a name is never written twice', async () => {
+    const { app } = await testApp()
+    const res = await app.inject({ url: '/uploads/avatar-tovira.svg' })
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
 })
 
 describe('behind a proxy', () => {

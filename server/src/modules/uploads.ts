@@ -113,6 +113,10 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
       index: false,
       list: false,
       dotfiles: 'deny',
+      // A stored file is never written again under its name (new uploads get new random
+      // names), so a phone keeps what it fetched instead of asking again at every start.
+      maxAge: '365d',
+      immutable: true,
       setHeaders: (res) => {
         res.setHeader('X-Content-Type-Options', 'nosniff')
       },
