@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
 import { startMall, type Mall } from './support/mall'
 import { openPhone, type Phone } from './support/phone'
 import { onScreen, tabBar } from './support/journey'
 
-// The code of the "我的" screen, as the build names its chunk.
-const mineChunk = /\/assets\/Mine-[^/]*\.js$/
+// The code of the "我的" screen: the build names chunks by their hash, so it is found by what it holds.
+const assets = join(inject('clientDir'), 'assets')
+const mineFile = readdirSync(assets).find((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('mine__head'))
+const mineChunk = new RegExp(`/assets/${mineFile?.replace(/[.]/g, '\\.')}$`)
 
 let mall: Mall
 let phone: Phone
@@ -12,8 +16,13 @@ let phone: Phone
 beforeEach(async () => {
   mall = await startMall()
   phone = await openPhone(mall.baseUrl)
+  // A chunk the offline worker holds would never be asked of the network: no worker here.
+  await phone.context.route('**/sw.js', (route) => route.abort())
   // The home page sets the tab bar only once its consent was given.
-  await phone.page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+  await phone.page.evaluate(async () => {
+    localStorage.setItem('policyAgree', 'true')
+    for (const worker of await navigator.serviceWorker.getRegistrations()) await worker.unregister()
+  })
   await phone.page.reload()
   await onScreen(phone.page, 'homeIndex')
 })

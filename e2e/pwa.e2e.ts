@@ -53,7 +53,7 @@ describe('the installable app', () => {
     const answer = await page.request.get(manifestUrl.href)
     expect(answer.headers()['content-type']).toContain('application/manifest+json')
     const manifest = await answer.json()
-    expect(manifest).toMatchObject({ name: 'Tovira 会员商城', short_name: 'Tovira', display: 'standalone', theme_color: '#ee0a24' })
+    expect(manifest).toMatchObject({ name: 'Tovira 会员商城', short_name: 'Tovira', display: 'standalone', theme_color: '#d8091f' })
     expect(new URL(manifest.start_url, manifestUrl).href).toBe(mall.baseUrl + '/')
     const icons: Array<{ src: string; sizes: string; purpose?: string }> = manifest.icons
     expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
