@@ -103,6 +103,23 @@ describe('the group-buy checkout', () => {
     expect(sessionStorage.getItem('shellGroupId')).toBeNull()
   })
 
+  it('opens no payment step until the pickup store is known, then joins for pickup there', async () => {
+    let answer!: (value: unknown) => void
+    const store = backend.answers['/cservice/getUserDefaultCservice']
+    backend.answers['/cservice/getUserDefaultCservice'] = () => new Promise((resolve) => (answer = resolve))
+    await open()
+    expect(screen.wrapper.text()).not.toContain('选择提货点(可选)')
+    await tap('.van-submit-bar__button')
+    expect(screen.wrapper.find('.pay-chooser__submit').exists() && screen.wrapper.find('.pay-chooser__submit').isVisible()).toBe(false)
+    answer(store)
+    await flushPromises()
+    expect(screen.wrapper.text()).toContain('南京东路直营店')
+    await tap('.van-submit-bar__button')
+    await tap('.pay-chooser__submit')
+    const [request] = sent('/spellGroup/userMoneySpellGroup')
+    expect(JSON.parse(request.obj!)).toMatchObject({ cserviceId: 9, platformType: 2 })
+  })
+
   it('takes the offer id from the session when the route has none; after 清空 it delivers, and a refusal shows its message', async () => {
     sessionStorage.setItem('shellGroupId', '8')
     sessionStorage.setItem('serviceId', '11')
