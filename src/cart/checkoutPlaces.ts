@@ -18,7 +18,7 @@ export interface CheckoutPlaces {
 }
 
 /** The address given by navigation, else the per-session one, else the member's preferred one. */
-export async function loadAddress(places: CheckoutPlaces, given: unknown): Promise<void> {
+async function loadAddress(places: CheckoutPlaces, given: unknown): Promise<void> {
   const stored = perSession.get(SessionKey.addres)
   const text = typeof given === 'string' ? given : isBlank(stored) ? null : stored
   if (text !== null) {
@@ -82,7 +82,7 @@ function useStore(places: CheckoutPlaces, store: Cservice, prefix: string): void
 }
 
 /** No pickup store: delivery to the address. */
-export function clearPickupStore(places: CheckoutPlaces): void {
+function clearPickupStore(places: CheckoutPlaces): void {
   places.serviceId = ''
   places.cservice = {}
   places.serviceName = ''

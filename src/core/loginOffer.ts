@@ -5,7 +5,7 @@ import { refusalMessage } from './api'
 import { isLoggedIn } from './session'
 
 /** The backend's refusal of a call that needs a member. */
-export const loginNeededText = '请先登录'
+const loginNeededText = '请先登录'
 /** What a visitor taps to log in or register. */
 export const loginEntryText = '登录/注册'
 

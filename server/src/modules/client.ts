@@ -12,7 +12,7 @@ const AMAP = {
 }
 
 /** The origin of each address the client was built to reach (its backend, its broker). */
-export function connectOrigins(addresses: Array<string | undefined>): string[] {
+function connectOrigins(addresses: Array<string | undefined>): string[] {
   const origins = new Set<string>()
   for (const address of addresses) {
     try {
@@ -31,7 +31,7 @@ export function connectOrigins(addresses: Array<string | undefined>): string[] {
  * Inline style attributes stay allowed: Vant and the sanitised descriptions set them. AMap's
  * script also writes style elements of its own.
  */
-export function contentSecurityPolicy(opts: { amap?: boolean; connect?: string[] } = {}): string {
+function contentSecurityPolicy(opts: { amap?: boolean; connect?: string[] } = {}): string {
   const extra = (list: string[]) => (opts.amap ? ' ' + list.join(' ') : '')
   // The backend and the broker are named even when they share the page's origin: 'self' is
   // wherever the client happens to be served from.

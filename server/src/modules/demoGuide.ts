@@ -20,7 +20,7 @@ const policy = [
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-export function guidePage(): string {
+function guidePage(): string {
   const accounts = guideAccounts
     .map(
       (a) => `<li class="card"><b>${escapeHtml(a.account)}</b> <small>${a.phone} / ${escapeHtml(a.password)}</small>

@@ -126,7 +126,7 @@ export function unitPriceFen(product: { salePrice: number; discountPrice: number
  * the fen the rounding left go one each to the lines it cut most (the later line on a tie), so
  * the shares add up to exactly what was paid and none is more than its line's price.
  */
-export function paidShares(moneyFen: number, lines: ReadonlyArray<{ id: number; sunPriceFen: number }>): Map<number, number> {
+function paidShares(moneyFen: number, lines: ReadonlyArray<{ id: number; sunPriceFen: number }>): Map<number, number> {
   const goodsFen = lines.reduce((sum, line) => sum + line.sunPriceFen, 0)
   const paid = Math.min(moneyFen, goodsFen)
   const exact = lines.map((line) => (goodsFen > 0 ? (line.sunPriceFen * paid) / goodsFen : 0))
