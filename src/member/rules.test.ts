@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { getBankcardinfo } from '@/core/platform/bankcard'
 import { dayText } from '@/core/time'
-import { agentLevelName, amountFormatOk, auditState, badgeText, referralName, storeLevel, terminalView, verificationRefusal, withdrawalRefusal } from './rules'
+import { badgeText } from '@/core/badge'
+import { agentLevelName, amountFormatOk, auditState, referralName, storeLevel, terminalView, verificationRefusal, withdrawalRefusal } from './rules'
 
 describe('member centre rules', () => {
   it('turns the message count into the badge', () => {

@@ -2,8 +2,6 @@
 import { toFen } from '@/core/money'
 import { textLength } from '@/core/text'
 
-export { badgeText } from '@/core/badge'
-
 /** An answer that carries a record: an object with at least one field (the backend sends {} for none). */
 export function filled(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && Object.keys(value).length > 0
