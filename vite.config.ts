@@ -9,6 +9,7 @@ import { areaData } from './build/areas.ts'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
+import { bootScript } from './build/bootScript.ts'
 
 // Bytes of source under which a group of modules shared by the same screens joins its nearest
 // neighbour (about ten files for a deep link, not thirty).
@@ -80,11 +81,14 @@ export default defineConfig({
         mode: 'production',
       },
     }),
+    bootScript('boot'),
     // Last: .gz and .br beside every text file written, for a host to send as they are.
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
+    // No module preload polyfill: index.html names no module to preload but a small runtime.
+    modulePreload: { polyfill: false },
     // The browsers of .browserslistrc (Chrome 87, iOS Safari 14 and later).
     target: browserslistToEsbuild(),
     chunkSizeWarningLimit: 400,
@@ -93,6 +97,7 @@ export default defineConfig({
     // Vite's preload list names, with each lazy screen, the whole static graph of its chunk (its
     // scripts and stylesheets), so that a deep link fetches all of it at once after the entry.
     rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: fileURLToPath(new URL('./src/app/boot.ts', import.meta.url)) },
       output: {
         // Start-up names every lazy screen's files; bare hashes keep that list short.
         assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/[hash].css' : 'assets/[name]-[hash][extname]'),
@@ -102,6 +107,7 @@ export default defineConfig({
         // three or more use grouped by the screens using it. Start-up keeps its own chunk.
         codeSplitting: {
           groups: [
+            { name: 'boot', test: /src[\\/]app[\\/](?:boot|routes|firstScreen)\.ts|preload-helper/, priority: 4 },
             { name: 'index', tags: ['$initial'], priority: 3 },
             { name: 'common', minShareCount: 10, priority: 2 },
             { name: 'shared', minShareCount: 3, entriesAware: true, entriesAwareMergeThreshold: SHARED_MERGE },

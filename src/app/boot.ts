@@ -1,0 +1,15 @@
+// Start-up's first step, a few hundred bytes run before the app's own code has arrived: fetch
+// the first screen's files beside the app's, rather than once the app has loaded and its router
+// has matched the address, and have its first reads sent as soon as the backend client is in.
+import { routes } from './routes'
+import { routeAt } from './firstScreen'
+
+const first = routeAt(location.hash, routes)
+// The router asks for the same module when it gets there, and takes it from the browser's map;
+// a failure is the router's to report.
+if (first && typeof first.record.component === 'function') {
+  ;(first.record.component as () => Promise<unknown>)().catch(() => undefined)
+  if (first.record.path !== '/') {
+    import('./aheadCalls').then((m) => m.sendAhead(first.record.name, first.params)).catch(() => undefined)
+  }
+}
