@@ -48,8 +48,9 @@ void router
   .then(() => {
     app.mount('#app')
     dropHomeCalls()
-    // The offline worker, once the first screen has painted.
+    // The offline worker, once the first screen has painted; by then the screen has taken what
+    // was sent ahead for it (a list asks for its first page once it has mounted).
     void afterFirstScreenPaint()
-      .then(() => import('./serviceWorker'))
+      .then(() => (api.dropAhead(), import('./serviceWorker')))
       .then((m) => m.registerServiceWorker())
   })

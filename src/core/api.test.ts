@@ -212,3 +212,53 @@ describe('refusals and success', () => {
     expect(refusalMessage(answer)).toBe(refusal)
   })
 })
+
+describe('requests sent ahead of their screen', () => {
+  it('the first identical call takes the answer, hooks and all; a different or later call asks anew', async () => {
+    let n = 0
+    const { api, fetch, hooks } = client(() => json({ n: ++n }))
+    const onAnswer = vi.fn()
+    api.configure({ onAnswer })
+    api.ahead(() => {
+      void api.get('/order/list', { state: -1, pageNumber: 0 })
+      void api.post('/cart/count')
+    })
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(onAnswer).not.toHaveBeenCalled()
+    // Another state is another request; then the one sent ahead is taken, once.
+    await expect(api.get('/order/list', { state: 1, pageNumber: 0 })).resolves.toEqual({ n: 3 })
+    await expect(api.get('/order/list', { pageNumber: 0, state: -1 })).resolves.toEqual({ n: 1 })
+    expect(onAnswer).toHaveBeenLastCalledWith({ n: 1 })
+    await expect(api.get('/order/list', { state: -1, pageNumber: 0 })).resolves.toEqual({ n: 4 })
+    // A GET is not the POST of the same address.
+    await expect(api.get('/cart/count')).resolves.toEqual({ n: 5 })
+    api.dropAhead()
+    await expect(api.post('/cart/count')).resolves.toEqual({ n: 6 })
+    expect(hooks.onServerError).not.toHaveBeenCalled()
+  })
+
+  it("a failure sent ahead is the taking call's failure, told once, and nothing while nobody takes it", async () => {
+    const { api, hooks, fetch } = client(() => Promise.reject(new TypeError('Failed to fetch')))
+    api.ahead(() => void api.get('/x'))
+    await new Promise((r) => setTimeout(r))
+    expect(hooks.onUnreachable).not.toHaveBeenCalled()
+    await expect(api.get('/x')).rejects.toMatchObject({ kind: 'unreachable' })
+    expect(hooks.onUnreachable).toHaveBeenCalledOnce()
+    expect(fetch).toHaveBeenCalledOnce()
+  })
+
+  it('a request that cannot be built, or a throwing caller, sends nothing ahead and tells nobody', async () => {
+    const { api, hooks, fetch } = client(() => json({}))
+    localStorage.setItem('user', '{broken')
+    api.ahead(() => void api.get('/x'))
+    localStorage.clear()
+    api.ahead(() => {
+      throw new Error('no such screen state')
+    })
+    await new Promise((r) => setTimeout(r))
+    expect(fetch).not.toHaveBeenCalled()
+    expect(hooks.onServerError).not.toHaveBeenCalled()
+    // The mode ends with the call: the next request is an ordinary one.
+    await expect(api.get('/x')).resolves.toEqual({})
+  })
+})

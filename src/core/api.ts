@@ -107,6 +107,10 @@ async function settle(hook: () => void | Promise<void>): Promise<void> {
 export class ApiClient {
   constructor(private config: ApiConfig) {}
 
+  /** Requests sent ahead of their screen, by method and address, until one identical call takes each. */
+  private early = new Map<string, Promise<Response>>()
+  private sendingAhead = false
+
   configure(config: Partial<ApiConfig>): void {
     this.config = { ...this.config, ...config }
   }
@@ -125,6 +129,30 @@ export class ApiClient {
     // A File carries its name in every runtime; some drop the third argument of append.
     body.append('file', fileName ? new File([file], fileName, { type: file.type }) : file)
     return this.send<T>('POST', path, {}, body, onProgress)
+  }
+
+  /**
+   * Sends now the requests that `calls` makes, for the first identical call (same method, path
+   * and parameters, the stored member's included) to take as its own, answer and failure alike:
+   * a deep link's first screen asks for its data while its code is still on its way. Only for
+   * reads. What nobody takes is dropped by `dropAhead`.
+   */
+  ahead(calls: () => unknown): void {
+    this.sendingAhead = true
+    try {
+      calls()
+    } catch {
+      // the screen asks for itself
+    } finally {
+      this.sendingAhead = false
+    }
+  }
+
+  /** Forgets requests sent ahead that no call took, and tells how many there were. */
+  dropAhead(): number {
+    const untaken = this.early.size
+    this.early.clear()
+    return untaken
   }
 
   /** The identity parameters every request carries, from the persistent store. */
@@ -147,11 +175,16 @@ export class ApiClient {
 
   private async send<T>(method: 'GET' | 'POST', path: string, params: Params, body?: FormData, onProgress?: SendProgress): Promise<T> {
     let url: string
+    // A request's identity for one sent ahead: the order the parameters were written in is not.
+    let key: string
     try {
       const written = splitPath(path)
-      const query = queryString({ ...written.params, ...params, ...this.identity() })
+      const merged = { ...written.params, ...params, ...this.identity() }
+      const query = queryString(merged)
       url = this.config.baseUrl + written.path + (query ? '?' + query : '')
+      key = `${method} ${written.path}?${queryString(Object.fromEntries(Object.entries(merged).sort()))}`
     } catch {
+      if (this.sendingAhead) return new Promise<T>(() => undefined)
       // The client's own fault: the server was never asked, so this is no lost connection.
       await settle(this.config.onServerError)
       throw new ApiError('prepare')
@@ -160,12 +193,23 @@ export class ApiClient {
     // A multipart body sets its own Content-Type with the boundary.
     if (method === 'POST' && !body) headers['Content-Type'] = 'application/json'
     const doFetch = this.config.fetch ?? globalThis.fetch.bind(globalThis)
+    if (this.sendingAhead) {
+      if (!body) {
+        const sent = doFetch(url, { method, headers })
+        sent.catch(() => undefined)
+        this.early.set(key, sent)
+      }
+      // The caller sent ahead never hears back: its screen's own call will.
+      return new Promise<T>(() => undefined)
+    }
+    const sentAhead = body ? undefined : this.early.get(key)
+    this.early.delete(key)
     let response: Response
     try {
       const init = { method, headers, body }
       // The transport of followed uploads comes with the first of them.
       const withProgress = onProgress && (this.config.progressFetch ?? (await import('./progressFetch')).progressFetch)
-      response = await (withProgress && onProgress ? withProgress(url, init, onProgress) : doFetch(url, init))
+      response = await (sentAhead ?? (withProgress && onProgress ? withProgress(url, init, onProgress) : doFetch(url, init)))
     } catch {
       // The member hears why before the caller's own failure branch runs.
       await settle(this.config.onUnreachable)

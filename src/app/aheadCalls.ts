@@ -1,0 +1,60 @@
+// The first reads of screens members often open by a link, sent while the screen's own code is
+// still on its way (ApiClient.ahead): each names what its screen asks first, as it asks it, so
+// that the screen takes the answer instead of asking again. A test opens every screen here after
+// its calls and fails on any the screen did not take. A screen's default state is the one to
+// name: a deep link carries no navigation parameters.
+import { api } from '../core/api'
+import { isLoggedIn, persistent, PersistentKey } from '../core/session'
+
+type Params = Record<string, string>
+const userId = () => persistent.get(PersistentKey.userId)
+const page = (pageSize: number, more: Record<string, string | number> = {}) => ({ pageSize, pageNumber: 0, ...more })
+const fetchUser = () => api.get('/user/select', { id: userId() })
+
+/** Route name -> the first reads of its screen; member screens' only for a member. */
+export const aheadCalls: Record<string, { member: boolean; calls: (params: Params) => void }> = {
+  details: {
+    member: false,
+    calls: ({ productId }) => {
+      void api.get('/product/select', { id: productId })
+      void api.get('/shopCart/selectSunNumber')
+      void api.get('/cservice/getAllCserviceNum')
+    },
+  },
+  shellGroup: { member: false, calls: ({ shellGroupId }) => void api.get('/spellGroup/selectSpellGroup', { id: shellGroupId }) },
+  listTab: { member: false, calls: () => void api.get('/product/queryListSortByParam', { key: '', typeId: '', ...page(10, { type: 1 }) }) },
+  homeList: {
+    member: false,
+    calls: () => {
+      void api.post('/goodsProduct/queryListByKeyType', { ...page(10, { type: 0 }), key: '', typeId: '' })
+      void api.get('/productCategory/getProductCategoryTree')
+    },
+  },
+  orderTab: { member: true, calls: () => void api.get('/order/queryListByState', page(10, { state: -1 })) },
+  comment: { member: true, calls: () => void api.get('/comment/queryOwnList', page(10)) },
+  history: { member: true, calls: () => void api.get('/history/queryListByUserId', page(10, { type: 0 })) },
+  userMsg: { member: true, calls: () => void api.get('/message/queryListByUserId', page(15)) },
+  auditList: { member: true, calls: () => void api.post('/user/queryUserByType', page(10, { type: '0,2', state: -1 })) },
+  billproductTab: { member: true, calls: () => void api.post('/productBill/queryListStockProductBill', page(10, { state: 0 })) },
+  userProductStore: { member: true, calls: () => void api.post('/userProductStore/queryListByOrgan', page(15, { uid: userId() ?? '' })) },
+  addressList: { member: true, calls: () => void api.get('/addres/selectByUserId') },
+  mine: {
+    member: true,
+    calls: () => {
+      void fetchUser()
+      void api.get('/message/selectNumberByUserId')
+    },
+  },
+  userCode: { member: true, calls: () => void fetchUser() },
+  userInfo: { member: true, calls: () => void fetchUser() },
+  userAssets: { member: true, calls: () => void api.get('/user/getmurvUser') },
+  userCard: { member: true, calls: () => void api.post('/user/selectUserInfo', { id: userId() }) },
+}
+
+/** Sends the first reads of the screen `name` opens with, where it has any. */
+export function sendAhead(name: unknown, params: Params): void {
+  const entry = aheadCalls[String(name)]
+  // Once the first screen is on show, it has asked for itself.
+  if (!entry || (entry.member && !isLoggedIn()) || document.querySelector('#app > *')) return
+  api.ahead(() => entry.calls(params))
+}
