@@ -1,5 +1,8 @@
 // Renders the app icons of the manifest from the mall's mark (src/assets/logo.svg) into
 // public/: `npx tsx build/icons.ts`. The PNGs are committed; run this again when the mark changes.
+// A browser fetches the manifest's icon as a page loads, so the PNGs are recompressed without
+// loss by ImageMagick where it is installed (to about half of Chromium's screenshot).
+import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -32,7 +35,13 @@ try {
     await page.setContent(
       `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`,
     )
-    await page.screenshot({ path: join(root, 'public', file), omitBackground: true })
+    const path = join(root, 'public', file)
+    await page.screenshot({ path, omitBackground: true })
+    try {
+      execFileSync('convert', [path, '-strip', '-define', 'png:compression-level=9', '-define', 'png:compression-filter=5', path])
+    } catch {
+      console.warn('ImageMagick (convert) is not installed: the icon stays as Chromium wrote it')
+    }
     console.log(`public/${file}`)
   }
 } finally {
