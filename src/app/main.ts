@@ -12,7 +12,8 @@ import { getBankcardinfo } from '../core/platform/bankcard'
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
 import { guardBackKey, watchBackKey } from '../core/backKey'
-import { afterFirstScreenPaint, dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
+import { dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
+import { afterFirstScreenPaint } from '../core/firstPaint'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
 import '../catalogue/HomeIndex.vue'
 
