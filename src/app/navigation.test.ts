@@ -67,6 +67,17 @@ describe('files replaced by a new version', () => {
     await vi.waitFor(() => expect(failToast).toHaveBeenCalledWith('网络连接失败，请稍后再试'))
   })
 
+  it("start-up's own fetch of the first screen, failing once no navigation is under way, reloads nothing", async () => {
+    const { router, reload } = await routerWith()
+    await router.push('/spcart').catch(() => undefined)
+    expect(reload).toHaveBeenCalledOnce()
+    reload.mockReset()
+    // the reloaded page has gone home; start-up's fetch of the screen asked for fails after that
+    await router.replace('/')
+    await goneAfterNewVersion().catch(() => undefined)
+    expect(reload).not.toHaveBeenCalled()
+  })
+
   it('offline, the page is not reloaded', async () => {
     online.mockReturnValue(false)
     const { router, reload } = await routerWith()

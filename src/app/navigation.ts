@@ -13,22 +13,28 @@ const reloadedAt = 'reloadedAt'
  */
 export function watchNavigation(router: Router, reload: (path: string) => void): void {
   let asked: string | null = null
-  let reloading = false
+  // Files gone during the navigation under way. The navigation's own failure decides: start-up
+  // fetches the first screen's code on its own too (boot.ts), and that fetch may fail after the
+  // navigation to it has ended, during another one.
+  let filesGone = false
   router.beforeEach((to) => {
     asked = to.fullPath
+    filesGone = false
   })
   router.afterEach((to, _from, failure) => {
     if (!failure && sessionStorage.getItem(reloadedAt) === to.fullPath) sessionStorage.removeItem(reloadedAt)
   })
   window.addEventListener('vite:preloadError', () => {
-    // Offline, a reload would only lose the page; at an address reloaded once already, the
-    // files are missing for another reason.
-    if (asked === null || navigator.onLine === false || sessionStorage.getItem(reloadedAt) === asked) return
-    sessionStorage.setItem(reloadedAt, asked)
-    reloading = true
-    reload(asked)
+    filesGone = true
   })
   router.onError(() => {
-    if (!reloading) void tellUnreachable()
+    // Offline, a reload would only lose the page; at an address reloaded once already, the
+    // files are missing for another reason.
+    if (filesGone && asked !== null && navigator.onLine !== false && sessionStorage.getItem(reloadedAt) !== asked) {
+      sessionStorage.setItem(reloadedAt, asked)
+      reload(asked)
+    } else {
+      void tellUnreachable()
+    }
   })
 }
