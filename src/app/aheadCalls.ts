@@ -4,7 +4,7 @@
 // its calls and fails on any the screen did not take. A screen's default state is the one to
 // name: a deep link carries no navigation parameters.
 import { api } from '../core/api'
-import { isLoggedIn, persistent, PersistentKey } from '../core/session'
+import { isLoggedIn, persistent, PersistentKey, perSession, SessionKey } from '../core/session'
 
 type Params = Record<string, string>
 const userId = () => persistent.get(PersistentKey.userId)
@@ -31,6 +31,18 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
     },
   },
   orderTab: { member: true, calls: () => void api.get('/order/queryListByState', page(10, { state: -1 })) },
+  groupTab: { member: true, calls: () => void api.get('/userSpellGroup/getUser2GroupQuery', page(10, { state: 0 })) },
+  spcart: {
+    member: true,
+    calls: () => {
+      void api.get('/shopCart/selectbyUserId')
+      void api.get('/coupon/selectByUserId')
+    },
+  },
+  storeProduct: {
+    member: true,
+    calls: () => void api.post('/product/queryListOpenStoreProduct', page(10, { key: '', serviceId: perSession.get(SessionKey.openServiceId) ?? '' })),
+  },
   comment: { member: true, calls: () => void api.get('/comment/queryOwnList', page(10)) },
   history: { member: true, calls: () => void api.get('/history/queryListByUserId', page(10, { type: 0 })) },
   userMsg: { member: true, calls: () => void api.get('/message/queryListByUserId', page(15)) },
@@ -46,7 +58,13 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
     },
   },
   userCode: { member: true, calls: () => void fetchUser() },
-  userInfo: { member: true, calls: () => void fetchUser() },
+  userInfo: {
+    member: true,
+    calls: () => {
+      void fetchUser()
+      void api.get('/cservice/getUserCservice')
+    },
+  },
   userAssets: { member: true, calls: () => void api.get('/user/getmurvUser') },
   userCard: { member: true, calls: () => void api.post('/user/selectUserInfo', { id: userId() }) },
 }
