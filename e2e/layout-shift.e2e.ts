@@ -49,14 +49,15 @@ async function shiftSoFar(page: Page): Promise<number> {
   })
 }
 
-describe('a deep link to a list', () => {
+describe('a deep link to a list or an offer', () => {
   it.each([
     ['/orderTab', '/order/queryListByState', '[data-test="order"]'],
     ['/groupTab', '/userSpellGroup/getUser2GroupQuery', '[data-test="group-entry"]'],
     ['/userMsg', '/message/queryListByUserId', '.user-msg-row'],
     ['/comment', '/comment/queryOwnList', '.own-reviews__card'],
     ['/addressList', '/addres/selectByUserId', '.van-address-item'],
-  ])('%s moves nothing on screen when its list arrives', async (route, listPath, row) => {
+    ['/shellGroup/1', '/spellGroup/selectSpellGroup', '.shell-group__price:not(:empty)'],
+  ])('%s moves nothing on screen when its data arrives', async (route, listPath, row) => {
     const { page } = journey.phone
     await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
     await logIn(page)
