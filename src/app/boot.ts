@@ -5,11 +5,10 @@ import { routes } from './routes'
 import { routeAt } from './firstScreen'
 
 const first = routeAt(location.hash, routes)
-// The router asks for the same module when it gets there, and takes it from the browser's map;
-// a failure is the router's to report.
-if (first && typeof first.record.component === 'function') {
+// The home screen travels in the app's own chunk. The router asks for the same module when it
+// gets there, and takes it from the browser's map; a failure is the router's to report.
+// Every record of the table has a lazy component (a test holds it to that).
+if (first && first.record.path !== '/') {
   ;(first.record.component as () => Promise<unknown>)().catch(() => undefined)
-  if (first.record.path !== '/') {
-    import('./aheadCalls').then((m) => m.sendAhead(first.record.name, first.params)).catch(() => undefined)
-  }
+  import('./aheadCalls').then((m) => m.sendAhead(first.record.name, first.params)).catch(() => undefined)
 }
