@@ -10,6 +10,7 @@ import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 import { bootScript } from './build/bootScript.ts'
+import { dropDarkTheme } from './build/unusedTheme.ts'
 
 // Bytes of source under which a group of modules shared by the same screens joins its nearest
 // neighbour (about ten files for a deep link, not thirty).
@@ -85,6 +86,7 @@ export default defineConfig({
     // Last: .gz and .br beside every text file written, for a host to send as they are.
     precompress(),
   ],
+  css: { postcss: { plugins: [dropDarkTheme()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // No module preload polyfill: index.html names no module to preload but a small runtime.
@@ -99,9 +101,10 @@ export default defineConfig({
     rolldownOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: fileURLToPath(new URL('./src/app/boot.ts', import.meta.url)) },
       output: {
-        // Start-up names every lazy screen's files; bare hashes keep that list short.
-        assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/[hash].css' : 'assets/[name]-[hash][extname]'),
-        chunkFileNames: 'assets/[hash].js',
+        // Start-up names every lazy screen's files; bare hashes, one character under the default
+        // (the shortest the bundler accepts for this many chunks), keep that list short.
+        assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/[hash:7].css' : 'assets/[name]-[hash][extname]'),
+        chunkFileNames: 'assets/[hash:7].js',
         // What several screens share goes in a few larger chunks rather than one small file (and
         // stylesheet) per Vant part or helper: what ten screens or more use in one chunk, what
         // three or more use grouped by the screens using it. Start-up keeps its own chunk.

@@ -116,6 +116,12 @@ describe('the production build', () => {
     expect(missing).toEqual([])
   })
 
+  it("leaves out Vant's dark theme, which the client never turns on, and keeps its light one", () => {
+    const css = [...built.files].filter(([f]) => f.endsWith('.css')).map(([, c]) => String(c)).join('\n')
+    expect(css).toMatch(/:root[^{]*\{--van-black:#000;/)
+    expect(css).not.toContain('van-theme-dark')
+  })
+
   it('has a glyph and a rule for every icon the code and its Vant parts name, and drops the rest', async () => {
     const used = iconsTheAppUses(join(root, 'src'), vantEs, icons)
     // The tab bar's icons, named in a table of the shell.

@@ -8,7 +8,6 @@ import { loginOffer } from '../core/loginOffer'
 import { routes } from './routes'
 import { watchNavigation } from './navigation'
 import { attachRouter, goBack, restartApp } from '../core/shell'
-import { getBankcardinfo } from '../core/platform/bankcard'
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
 import { guardBackKey, watchBackKey } from '../core/backKey'
@@ -40,7 +39,8 @@ watchNavigation(router, restartApp)
 const app = createApp(App)
 app.use(router)
 app.config.globalProperties.$goBack = goBack
-app.config.globalProperties.$getBankcardinfo = getBankcardinfo
+// The bank-card lookup comes with its first use, not with start-up.
+app.config.globalProperties.$getBankcardinfo = (n: string) => import('../core/platform/bankcard').then((m) => m.getBankcardinfo(n))
 
 // A first screen that cannot be opened leaves the member at home, where the message shows.
 void router
