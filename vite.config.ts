@@ -110,7 +110,13 @@ export default defineConfig({
         // three or more use grouped by the screens using it. Start-up keeps its own chunk.
         codeSplitting: {
           groups: [
-            { name: 'boot', test: /src[\\/]app[\\/](?:boot|routes|firstScreen)\.ts|preload-helper/, priority: 4 },
+            // The backend client travels with the first script, so that a deep link's first reads
+            // leave while the app's own chunk is still arriving, not once it has run.
+            {
+              name: 'boot',
+              test: /src[\\/]app[\\/](?:boot|routes|firstScreen)\.ts|src[\\/]core[\\/](?:api|session|settings|text|firstPaint)\.ts|preload-helper/,
+              priority: 4,
+            },
             { name: 'index', tags: ['$initial'], priority: 3 },
             { name: 'common', minShareCount: 10, priority: 2 },
             { name: 'shared', minShareCount: 3, entriesAware: true, entriesAwareMergeThreshold: SHARED_MERGE },

@@ -1,6 +1,7 @@
-// Start-up's first step, a few hundred bytes run before the app's own code has arrived: fetch
+// Start-up's first step, a small script run before the app's own code has arrived: fetch
 // the first screen's files beside the app's, rather than once the app has loaded and its router
-// has matched the address, and have its first reads sent as soon as the backend client is in.
+// has matched the address, and send its first reads: the backend client is in this script's
+// chunk, so they leave as soon as the small table naming them has arrived.
 import { routes } from './routes'
 import { routeAt } from './firstScreen'
 
