@@ -197,8 +197,8 @@ describe('the application form', () => {
 
   it('a province subsidiary starts its map at entry; the map taps keep one marker and one address', async () => {
     await open('/zoneAgent')
-    await flushPromises()
-    expect(map.created).toBe(1)
+    // Once the form has painted, with no tap of the member's.
+    await vi.waitFor(() => expect(map.created).toBe(1))
     map.tap!({ lng: 121.4, lat: 31.2 })
     map.address = null
     map.tap!({ lng: 121.5, lat: 31.3 })
