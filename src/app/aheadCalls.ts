@@ -5,7 +5,6 @@
 // name: a deep link carries no navigation parameters.
 import { api } from '../core/api'
 import { isLoggedIn, persistent, PersistentKey, perSession, SessionKey } from '../core/session'
-import { loadMapService } from '../core/platform/map'
 
 type Params = Record<string, string>
 const userId = () => persistent.get(PersistentKey.userId)
@@ -50,11 +49,12 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
   auditList: { member: true, calls: () => void api.post('/user/queryUserByType', page(10, { type: '0,2', state: -1 })) },
   billproductTab: { member: true, calls: () => void api.post('/productBill/queryListStockProductBill', page(10, { state: 0 })) },
   userProductStore: { member: true, calls: () => void api.post('/userProductStore/queryListByOrgan', page(15, { uid: userId() ?? '' })) },
-  // The store list is asked once the map is up: the map's own code is fetched ahead with it.
+  // The store list is asked once the map is up: the map's own code is fetched ahead with it,
+  // imported here so that no other link waits for it.
   server: {
     member: false,
     calls: () => {
-      void loadMapService().catch(() => undefined)
+      import('../core/platform/map').then((m) => m.loadMapService()).catch(() => undefined)
       void api.post('/cservice/queryListStore')
     },
   },
