@@ -2,16 +2,18 @@
 // sees at first) starts then, not in the way of that paint.
 
 /**
- * Settles once the first screen has painted its largest element; where the browser does not
- * report that, once a frame has painted. A page that never paints (hidden) waits a second.
+ * Settles once the first screen's largest paint has stood for 300 ms: a screen paints its frame
+ * first and its first answer a moment later, and what waits for it must not come in between.
+ * Where the browser does not report that paint, once a frame has painted. A page that never
+ * paints (hidden) waits a second.
  */
 export function afterFirstScreenPaint(): Promise<void> {
   return new Promise((done) => {
-    setTimeout(done, 1000)
+    let wait = setTimeout(done, 1000)
     if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
       const watcher = new PerformanceObserver(() => {
-        watcher.disconnect()
-        done()
+        clearTimeout(wait)
+        wait = setTimeout(() => (watcher.disconnect(), done()), 300)
       })
       watcher.observe({ type: 'largest-contentful-paint', buffered: true })
     } else {
