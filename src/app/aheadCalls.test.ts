@@ -16,6 +16,8 @@ afterEach(() => {
 })
 
 const paths: Record<string, string> = { details: '/details/7', shellGroup: '/shellGroup/3' }
+// A checkout opened without its entries leaves for the cart at once: the cart takes its reads.
+const takenBy: Record<string, string> = { submitCart: 'spcart' }
 
 describe('the first reads sent ahead of a deep link', () => {
   // A call the screen does not make to the letter stays untaken: its answer is wasted and the
@@ -29,8 +31,9 @@ describe('the first reads sent ahead of a deep link', () => {
     sendAhead(name, first.params)
     const sentAhead = backend.calls.length
     expect(sentAhead).toBeGreaterThan(0)
-    const component = ((await (record.component as () => Promise<{ default: Component }>)()) as { default: Component }).default
-    screen = await openScreen(name, component, paths[name] ?? record.path, '/system')
+    const taker = routes.find((r) => r.name === (takenBy[name] ?? name))!
+    const component = ((await (taker.component as () => Promise<{ default: Component }>)()) as { default: Component }).default
+    screen = await openScreen(String(taker.name), component, paths[String(taker.name)] ?? taker.path, '/system')
     await flushPromises()
     expect(api.dropAhead()).toBe(0)
     const urls = backend.calls.map((u) => u.pathname + '?' + [...u.searchParams].sort().join('&'))
@@ -45,6 +48,20 @@ describe('the first reads sent ahead of a deep link', () => {
     expect(backend.calls).toEqual([])
     sendAhead('details', { productId: '7' })
     expect(backend.to('/product/select')).toHaveLength(1)
+  })
+
+  it('sends nothing for a checkout that has its entries, in the session or in the address', () => {
+    logInAs(7)
+    const backend = fakeBackend()
+    sessionStorage.setItem('o2ps', '[]')
+    sendAhead('submitCart', {})
+    sessionStorage.removeItem('o2ps')
+    history.replaceState(null, '', '#/submitCart?o2ps=%5B%5D')
+    sendAhead('submitCart', {})
+    history.replaceState(null, '', '#/')
+    expect(backend.calls).toEqual([])
+    sendAhead('submitCart', {})
+    expect(backend.to('/shopCart/selectbyUserId')).toHaveLength(1)
   })
 })
 

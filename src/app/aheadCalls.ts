@@ -39,6 +39,14 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
       void api.get('/coupon/selectByUserId')
     },
   },
+  // A checkout opened without its entries (none in the address, none left in the session)
+  // goes to the cart at once: its reads are the cart's.
+  submitCart: {
+    member: true,
+    calls: () => {
+      if (!/[?&]o2ps=/.test(location.hash) && perSession.get(SessionKey.o2ps) == null) aheadCalls.spcart.calls({})
+    },
+  },
   storeProduct: {
     member: true,
     calls: () => void api.post('/product/queryListOpenStoreProduct', page(10, { key: '', serviceId: perSession.get(SessionKey.openServiceId) ?? '' })),
