@@ -11,6 +11,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 import { bootScript } from './build/bootScript.ts'
 import { dropDarkTheme } from './build/unusedTheme.ts'
+import { manifestLink } from './build/manifestLink.ts'
 
 // Bytes of source under which a group of modules shared by the same screens joins its nearest
 // neighbour (about ten files for a deep link, not thirty).
@@ -83,6 +84,8 @@ export default defineConfig({
       },
     }),
     bootScript('boot'),
+    // The app links the manifest itself, once its first screen has painted.
+    manifestLink('./manifest.webmanifest'),
     // Last: .gz and .br beside every text file written, for a host to send as they are.
     precompress(),
   ],

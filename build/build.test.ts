@@ -183,6 +183,8 @@ describe('the production build', () => {
     expect(worker).not.toMatch(/[,;{(]\w+\.skipWaiting\(\)/)
     const manifest = JSON.parse(readFileSync(join(built.outDir, 'manifest.webmanifest'), 'utf8'))
     expect(manifest).toMatchObject({ name: 'Tovira 会员商城', short_name: 'Tovira', display: 'standalone', start_url: './' })
-    expect(built.html).toContain('<link rel="manifest" href="./manifest.webmanifest">')
+    // The app links it itself once its first screen has painted, at the address it is written to.
+    expect(built.html).not.toContain('rel="manifest"')
+    expect(built.chunks.filter((c) => /[`"']\.\/manifest\.webmanifest[`"']/.test(c.code)).map((c) => c.isEntry)).toEqual([false])
   })
 })
