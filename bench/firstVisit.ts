@@ -1,6 +1,7 @@
 // What a first visit of a route loads from a production build: the files index.html names, the
-// entry's static imports, the route's screen chunk with its imports, their stylesheets and the
-// fonts those stylesheets name. Shared by the size benchmark, the route benchmark and the build test.
+// entry's static imports, the route's screen chunk with its imports (and on a deep link the table
+// of first reads that the first script fetches), their stylesheets and the fonts those name.
+// Shared by the size benchmark, the route benchmark and the build test.
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -8,6 +9,8 @@ import { build, type Rolldown } from 'vite'
 
 export const root = resolve(import.meta.dirname, '..')
 const homeModule = 'src/catalogue/HomeIndex.vue'
+// What the first script fetches for every deep link: the table of the screens' first reads.
+const aheadModule = 'src/app/aheadCalls.ts'
 
 export interface Route {
   /** The route's path, an id where it takes one. */
@@ -79,6 +82,7 @@ export function firstVisit(built: Built, screen = homeModule): FirstVisit {
   }
   for (const c of built.chunks) if (c.isEntry) add(c)
   add(built.chunks.find((c) => c.moduleIds.includes(screenId)))
+  if (screen !== homeModule) add(built.chunks.find((c) => c.moduleIds.includes(join(root, aheadModule))))
   const code = new Set<string>([...chunks].map((c) => c.fileName))
   for (const c of chunks) for (const css of (c as ChunkMeta).viteMetadata?.importedCss ?? []) code.add(css)
   // Whatever index.html itself names (stylesheets, module preloads, preloaded fonts).
