@@ -82,6 +82,13 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
       void api.get('/cservice/getUserCservice')
     },
   },
+  referrerList: {
+    member: true,
+    calls: () => {
+      void api.post('/user/getUserChilidUser', page(15, { id: userId() ?? '' }))
+      void api.post('/user/select', { id: userId() })
+    },
+  },
   userAssets: { member: true, calls: () => void api.get('/user/getmurvUser') },
   userCard: { member: true, calls: () => void api.post('/user/selectUserInfo', { id: userId() }) },
 }
