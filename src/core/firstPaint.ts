@@ -8,12 +8,15 @@
  * paints (hidden) waits a second.
  */
 export function afterFirstScreenPaint(): Promise<void> {
-  return new Promise((done) => {
+  return new Promise((settle) => {
+    let watcher: PerformanceObserver | undefined
+    // Whichever way it settles, the watcher goes with it.
+    const done = () => (watcher?.disconnect(), settle())
     let wait = setTimeout(done, 1000)
     if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-      const watcher = new PerformanceObserver(() => {
+      watcher = new PerformanceObserver(() => {
         clearTimeout(wait)
-        wait = setTimeout(() => (watcher.disconnect(), done()), 300)
+        wait = setTimeout(done, 300)
       })
       watcher.observe({ type: 'largest-contentful-paint', buffered: true })
     } else {
