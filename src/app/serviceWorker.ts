@@ -6,7 +6,7 @@
 import { registerSW } from 'virtual:pwa-register'
 
 /** The web manifest's address, as the build writes it (build/manifestLink.ts holds it to that). */
-export const manifestHref = './manifest.webmanifest'
+const manifestHref = './manifest.webmanifest'
 
 export function registerServiceWorker(): void {
   const link = document.createElement('link')
