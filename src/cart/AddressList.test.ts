@@ -230,6 +230,8 @@ describe('the street of the address being edited', () => {
   ])('is %s', async (_, index, countyStreet, expected) => {
     await open('/mine')
     await items()[index].find('.van-address-item__edit').trigger('click')
+    // The form opens once the area list is in.
+    await vi.waitFor(() => expect(streetCell()).toBeTruthy())
     await streetCell().trigger('click')
     // The province's streets arrive as a chunk of their own; the check ran once they are offered.
     await vi.waitFor(() => expect(offered()).toContain(countyStreet))

@@ -2,10 +2,11 @@
 // the area list is one lazy chunk, the streets one chunk per province.
 import type { AreaList } from 'vant'
 import streetLoaders from 'virtual:streets'
+import { afterFirstScreenPaint } from '@/core/firstPaint'
 
-/** The area list (20 KB), for a screen to ask for once a picker may need it. */
+/** The area list, fetched once the screen asking for it has painted: no picker shows it at first. */
 export function loadAreaList(): Promise<AreaList> {
-  return import('virtual:area-list').then((m) => m.default)
+  return afterFirstScreenPaint().then(() => import('virtual:area-list').then((m) => m.default))
 }
 
 /**
