@@ -48,6 +48,8 @@ describe('the first reads sent ahead of a deep link', () => {
     expect(backend.calls).toEqual([])
     sendAhead('details', { productId: '7' })
     expect(backend.to('/product/select')).toHaveLength(1)
+    // a visitor's view goes into no history
+    expect(backend.to('/history/pushHistory')).toEqual([])
   })
 
   it('sends nothing for a checkout that has its entries, in the session or in the address', () => {

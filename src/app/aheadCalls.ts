@@ -18,6 +18,8 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
     calls: ({ productId }) => {
       void api.get('/product/select', { id: productId })
       void api.get('/shopCart/selectSunNumber')
+      // The view goes into the member's history on every entry: it is sent in its place.
+      if (isLoggedIn()) void api.get('/history/pushHistory', { productId })
       void api.get('/cservice/getAllCserviceNum')
     },
   },

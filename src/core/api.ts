@@ -135,7 +135,8 @@ export class ApiClient {
    * Sends now the requests that `calls` makes, for the first identical call (same method, path
    * and parameters, the stored member's included) to take as its own, answer and failure alike:
    * a deep link's first screen asks for its data while its code is still on its way. Only for
-   * reads. What nobody takes is dropped by `dropAhead`.
+   * reads, and for a record the screen makes on every entry whatever it then shows. What nobody
+   * takes is dropped by `dropAhead`.
    */
   ahead(calls: () => unknown): void {
     this.sendingAhead = true
