@@ -1,15 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { afterFirstScreenPaint } from './firstPaint'
 
-// A largest-paint observer the test reports to by hand.
-let report: (() => void) | null = null
+// A largest-paint observer the test reports to by hand: a paint `ago` ms before the report.
+type Callback = (list: { getEntries: () => Array<{ startTime: number }> }) => void
+let observed: Callback | null = null
+let report: ((ago?: number) => void) | null = null
 class FakeObserver {
   static supportedEntryTypes = ['largest-contentful-paint']
-  constructor(callback: () => void) {
-    report = callback
+  constructor(callback: Callback) {
+    observed = callback
+    report = (ago = 0) => observed?.({ getEntries: () => [{ startTime: performance.now() - ago }] })
   }
   observe(): void {}
   disconnect(): void {
+    observed = null
     report = null
   }
 }
@@ -17,6 +21,7 @@ class FakeObserver {
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  observed = null
   report = null
 })
 
@@ -34,6 +39,16 @@ describe('after the first screen has painted', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(settled).toBe(true)
     expect(report).toBeNull()
+  })
+
+  it('settles at once when asked after the paint has stood', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('PerformanceObserver', FakeObserver)
+    let settled = false
+    void afterFirstScreenPaint().then(() => (settled = true))
+    report!(5000) // the buffered paint of a screen shown long ago
+    await vi.advanceTimersByTimeAsync(0)
+    expect(settled).toBe(true)
   })
 
   it('settles after a second on a page that paints nothing', async () => {

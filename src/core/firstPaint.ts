@@ -14,9 +14,12 @@ export function afterFirstScreenPaint(): Promise<void> {
     const done = () => (watcher?.disconnect(), settle())
     let wait = setTimeout(done, 1000)
     if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-      watcher = new PerformanceObserver(() => {
+      watcher = new PerformanceObserver((list) => {
         clearTimeout(wait)
-        wait = setTimeout(done, 300)
+        // Counted from the paint itself: asked well after it, this settles at once.
+        const entries = list.getEntries()
+        const last = entries.length ? entries[entries.length - 1].startTime : performance.now()
+        wait = setTimeout(done, Math.max(0, 300 - (performance.now() - last)))
       })
       watcher.observe({ type: 'largest-contentful-paint', buffered: true })
     } else {
