@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flag, isBlank, limitText, textLength, textOf } from './text'
-import { getDateDiff } from './time'
+import { data2str, getDateDiff } from './time'
 import { fromTypeCode, payTypeCode } from './payment'
 import { gcjToBd, haversine } from './geo'
 import { dataUrlToBytes } from './files'
@@ -66,6 +66,18 @@ describe('getDateDiff', () => {
     [-1000, ''],
   ])('age %i ms -> %s', (age, text) => {
     expect(getDateDiff(now - age, now)).toBe(text)
+  })
+})
+
+describe("a listed row's date", () => {
+  it('is empty until the first screen has painted, then the locale date', async () => {
+    vi.resetModules()
+    const { listedData2str } = await import('./listedTime') // as a start-up loads it
+    const time = Date.UTC(2026, 11, 26, 9, 41, 57)
+    expect(listedData2str(time)).toBe('')
+    await vi.waitFor(() => expect(listedData2str(time)).toBe(data2str(time)))
+    expect(listedData2str(time)).not.toBe('')
+    expect(listedData2str(null)).toBe('')
   })
 })
 
