@@ -7,7 +7,7 @@ import { failureHooks } from '../core/failureHooks'
 import { loginOffer } from '../core/loginOffer'
 import { routes } from './routes'
 import { watchNavigation } from './navigation'
-import { attachRouter, goBack, restartApp } from '../core/shell'
+import { attachRouter, goBack, restartApp, setFirstScreenPainted } from '../core/shell'
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
 import { guardBackKey, watchBackKey } from '../core/backKey'
@@ -49,9 +49,10 @@ void router
   .then(() => {
     app.mount('#app')
     dropHomeCalls()
-    // The offline worker, once the first screen has painted; by then the screen has taken what
-    // was sent ahead for it (a list asks for its first page once it has mounted).
+    // Once the first screen has painted: the screens show what they keep for then, and the
+    // offline worker comes. By then the screen has taken what was sent ahead for it (a list
+    // asks for its first page once it has mounted).
     void afterFirstScreenPaint()
-      .then(() => (api.dropAhead(), import('./serviceWorker')))
+      .then(() => (setFirstScreenPainted(), api.dropAhead(), import('./serviceWorker')))
       .then((m) => m.registerServiceWorker())
   })

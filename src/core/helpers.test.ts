@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flag, isBlank, limitText, textLength, textOf } from './text'
 import { data2str, getDateDiff } from './time'
+import { listedData2str } from './listedTime'
 import { fromTypeCode, payTypeCode } from './payment'
 import { gcjToBd, haversine } from './geo'
 import { dataUrlToBytes } from './files'
 import { formatFen, formatYuan, toFen } from './money'
-import { browserKind } from './shell'
+import { browserKind, setFirstScreenPainted } from './shell'
 
 describe('isBlank', () => {
   it.each([
@@ -70,12 +71,11 @@ describe('getDateDiff', () => {
 })
 
 describe("a listed row's date", () => {
-  it('is empty until the first screen has painted, then the locale date', async () => {
-    vi.resetModules()
-    const { listedData2str } = await import('./listedTime') // as a start-up loads it
+  it('is empty until the first screen has painted, then the locale date', () => {
     const time = Date.UTC(2026, 11, 26, 9, 41, 57)
     expect(listedData2str(time)).toBe('')
-    await vi.waitFor(() => expect(listedData2str(time)).toBe(data2str(time)))
+    setFirstScreenPainted()
+    expect(listedData2str(time)).toBe(data2str(time))
     expect(listedData2str(time)).not.toBe('')
     expect(listedData2str(null)).toBe('')
   })

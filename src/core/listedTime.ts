@@ -1,4 +1,4 @@
-import { firstScreenPainted } from './firstScreenPainted'
+import { firstScreenPainted } from './shell'
 import { data2str } from './time'
 
 /**
@@ -7,5 +7,5 @@ import { data2str } from './time'
  * four times that on a phone): a list that opens the app paints its rows without waiting for it.
  */
 export function listedData2str(time: number | string | null | undefined): string {
-  return firstScreenPainted.value ? data2str(time) : ''
+  return firstScreenPainted() ? data2str(time) : ''
 }

@@ -11,7 +11,7 @@ export const tabs: ReadonlyArray<{ name: TabName; text: string; path: string; ic
   { name: 'mine', text: '我的', path: '/mine', icon: 'user-o' },
 ]
 
-const state = reactive({ tabbarShow: true, active: 'home' as TabName })
+const state = reactive({ tabbarShow: true, active: 'home' as TabName, painted: false })
 
 /** Read-only view of the root state for the root component. */
 export const rootState = readonly(state)
@@ -22,6 +22,18 @@ export function setTabbarShow(show: boolean): void {
 
 export function setActive(tab: TabName): void {
   state.active = tab
+}
+
+/**
+ * Whether the app's first screen has painted. What a screen can show a moment after its first
+ * paint (dates in the phone's locale form, pictures out of sight) waits for it when the app opens
+ * on that screen, and not at all on a screen opened later.
+ */
+export const firstScreenPainted = (): boolean => state.painted
+
+/** Start-up's, once the first screen has painted. */
+export function setFirstScreenPainted(): void {
+  state.painted = true
 }
 
 let router: Router | null = null
