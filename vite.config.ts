@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -25,6 +25,16 @@ const wrapped: Record<string, string> = {
 }
 const namedVantControls = (name: string) => (name in wrapped ? { name: 'default', from: wrapped[name] } : undefined)
 
+// Vant's own parts that open a popup of their own (the action sheet, the dialog, the picture
+// viewer, the address editor's area picker...) open the app's popup, so that every layer is one
+// the back key, Escape and the focus know. Toasts and notices stay Vant's: messages, not layers.
+const layerParts = /[\\/]vant[\\/]es[\\/](?:action-sheet|address-edit|calendar|dialog|dropdown-item|image-preview|share-sheet)[\\/]/
+const vantLayers: Plugin = {
+  name: 'vant-layers',
+  enforce: 'pre',
+  resolveId: (source, importer) => (source === '../popup/index.mjs' && importer && layerParts.test(importer) ? fileURLToPath(new URL('./src/core/vant/popup.ts', import.meta.url)) : null),
+}
+
 export default defineConfig({
   // Relative asset paths: the built client works from any folder of any host.
   base: './',
@@ -38,6 +48,7 @@ export default defineConfig({
       vantEs: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
     }),
     vue(),
+    vantLayers,
     // Four of Vant's components come through thin wrappers (src/core/vant): the nav bar and the
     // stepper name what Vant draws as bare icons, the uploader names its file input, the popup
     // closes on the back key and moves the focus; every other one is Vant's own.

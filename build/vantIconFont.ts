@@ -124,6 +124,15 @@ async function subsetIconCss(css: string, keep: ReadonlySet<string>): Promise<{ 
   return { css: pruned, font }
 }
 
+/**
+ * Each glyph with an empty alternative text: a private code point is no name, so a control
+ * drawn as an icon is named by its own label or by nothing (and a check finds it). A browser
+ * without alternative texts keeps the first declaration.
+ */
+export function withoutGlyphNames(css: string): string {
+  return css.replace(iconRule, (_rule, name: string, code: string) => `.van-icon-${name}:before{content:"\\${code}";content:"\\${code}" / ""}`)
+}
+
 export function vantIconFont(options: { cacheDir: string; srcDir: string; vantEs: string }): Plugin {
   let building = false
   let base = '/'
@@ -164,7 +173,7 @@ export function vantIconFont(options: { cacheDir: string; srcDir: string; vantEs
         renameSync(partial, fontFile)
       }
       const url = relative(dirname(id), fontFile).split('\\').join('/')
-      return css
+      return withoutGlyphNames(css)
         .replace(inlineFont, `url("${url}") format("woff2")`)
         .replace(foreignFallback, '')
         // An icon is a private code point: a stand-in glyph would be meaningless, so wait for the font.

@@ -11,12 +11,14 @@ import { attachRouter, goBack, restartApp, setFirstScreenPainted } from '../core
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
 import { guardBackKey, watchBackKey } from '../core/backKey'
+import { pressOnKeys } from '../core/keyboard'
 import { dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
 import { afterFirstScreenPaint } from '../core/firstPaint'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
 import '../catalogue/HomeIndex.vue'
 
 watchBackKey()
+pressOnKeys()
 const router = createRouter({
   history: withoutHideListeners(() => createWebHashHistory()),
   routes,

@@ -1,6 +1,7 @@
 // Root operations offered to every screen: the tab bar, the highlighted tab, and going back.
 import { reactive, readonly } from 'vue'
 import type { RouteLocationRaw, Router } from 'vue-router'
+import { backPastLayers } from './backKey'
 
 export type TabName = 'home' | 'category' | 'spcart' | 'mine'
 
@@ -81,7 +82,8 @@ export function goBack(): void {
   if (!router) return
   const back = (window.history.state as { back?: unknown } | null)?.back
   if (back == null) return
-  router.back()
+  const at = router
+  backPastLayers(() => at.back())
 }
 
 export interface BrowserKind {

@@ -1,0 +1,92 @@
+// The open layers (popups, sheets, dialogs, the picture viewer), newest last, each with how to
+// close it. The newest is the one a member deals with: the back key (./backKey) and Escape close
+// it, Tab and Shift+Tab keep to it, and once closed the focus goes back to what opened it.
+import { attachLayers } from './backKey'
+
+export interface Layer {
+  /** The layer's element, once it is drawn. */
+  element(): HTMLElement | null | undefined
+  /** Asks the layer's owner to close it. */
+  close(): void
+}
+
+interface Open extends Layer {
+  opener: Element | null
+}
+
+const open: Open[] = []
+const focusable = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])'
+
+function shown(el: Element): boolean {
+  return el instanceof HTMLElement && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+}
+
+const top = () => open[open.length - 1] as Open | undefined
+
+function giveFocusBack(layer: Open): void {
+  const here = document.activeElement
+  const inside = !here || here === document.body || !!layer.element()?.contains(here)
+  if (inside && layer.opener instanceof HTMLElement && layer.opener.isConnected) layer.opener.focus({ preventScroll: true })
+}
+
+function remove(layer: Open): boolean {
+  const at = open.lastIndexOf(layer)
+  if (at < 0) return false
+  open.splice(at, 1)
+  changed()
+  return true
+}
+
+function closeTop(): void {
+  const layer = top()
+  if (!layer || !remove(layer)) return
+  layer.close()
+  giveFocusBack(layer)
+}
+
+const changed = attachLayers({
+  count: () => open.length,
+  closeTop,
+  closeAll: () => {
+    while (open.length) closeTop()
+  },
+})
+
+/** Tab and Shift+Tab go round the newest layer's controls; focus never walks the page behind. */
+function keepFocus(event: KeyboardEvent): void {
+  const el = top()?.element()
+  if (!el) return
+  const controls = [...el.querySelectorAll<HTMLElement>(focusable)].filter(shown)
+  const here = document.activeElement
+  const at = here ? controls.indexOf(here as HTMLElement) : -1
+  const first = controls[0]
+  const last = controls[controls.length - 1]
+  if (!first) {
+    event.preventDefault()
+    el.focus()
+  } else if (event.shiftKey && (at <= 0 || !el.contains(here))) {
+    event.preventDefault()
+    last.focus()
+  } else if (!event.shiftKey && (at === controls.length - 1 || !el.contains(here))) {
+    event.preventDefault()
+    first.focus()
+  }
+}
+
+document.addEventListener('keydown', (event) => {
+  if (!open.length || event.defaultPrevented) return
+  if (event.key === 'Escape') {
+    event.preventDefault()
+    closeTop()
+  } else if (event.key === 'Tab') keepFocus(event)
+})
+
+/** Records an open layer; the returned function forgets it (once closed by its owner), giving the focus back. */
+export function openLayer(layer: Layer): () => void {
+  const entry: Open = { ...layer, opener: document.activeElement }
+  open.push(entry)
+  changed()
+  return () => {
+    if (remove(entry)) giveFocusBack(entry)
+  }
+}
