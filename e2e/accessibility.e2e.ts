@@ -57,6 +57,52 @@ describe('every screen', () => {
   }, 600_000)
 })
 
+// What a screen reader or a switch operates, in Chromium's own accessibility tree.
+const controlRoles = new Set(['button', 'link', 'checkbox', 'radio', 'switch', 'textbox', 'searchbox', 'combobox', 'spinbutton', 'slider', 'tab', 'menuitem', 'menuitemradio', 'menuitemcheckbox', 'listbox'])
+// No name at all, or only an icon font's private code points.
+const nameless = /^[\s\uE000-\uF8FF]*$/
+
+interface AxNode {
+  ignored: boolean
+  role?: { value: string }
+  name?: { value: string }
+  backendDOMNodeId?: number
+}
+
+/** Every control on show without a name of its own, with its role and markup. */
+async function namelessControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }
+    const found: string[] = []
+    for (const node of nodes) {
+      const role = node.role?.value ?? ''
+      if (node.ignored || !controlRoles.has(role) || !nameless.test(String(node.name?.value ?? ''))) continue
+      const html = node.backendDOMNodeId
+        ? ((await cdp.send('DOM.getOuterHTML', { backendNodeId: node.backendDOMNodeId })) as { outerHTML: string }).outerHTML
+        : ''
+      found.push(`${role} ${JSON.stringify(node.name?.value ?? '')}: ${html.slice(0, 140)}`)
+    }
+    return found
+  } finally {
+    await cdp.detach()
+  }
+}
+
+describe('every control', () => {
+  it('has a name of words, on every screen', async () => {
+    const { page } = journey.phone
+    await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+    await logIn(page)
+    const found: string[] = []
+    for (const { path, name } of routes) {
+      await settle(page, path, name)
+      for (const control of await namelessControls(page)) found.push(`${path} ${control}`)
+    }
+    expect(found).toEqual([])
+  }, 600_000)
+})
+
 describe('popups', () => {
   it('close on the back key before the screen is left, and give the focus back', async () => {
     const { page } = journey.phone

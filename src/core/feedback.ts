@@ -9,6 +9,7 @@ import {
   showLoadingToast,
   showSuccessToast,
   showToast,
+  type DialogOptions,
   type ToastOptions,
 } from 'vant'
 import 'vant/es/toast/style'
@@ -58,14 +59,21 @@ export function failToast(message: unknown): void {
   showFailToast(words(message, '操作失败'))
 }
 
+// A dialog closed without an answer (the back key, Escape) answers no: its popup says it has
+// closed, and by then an answer given with a button has settled the promise already.
+function answered(show: (options: DialogOptions) => Promise<unknown>, options: DialogOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const closing = { ...options, onClosed: () => resolve(false) }
+    show(closing).then(
+      () => resolve(true),
+      () => resolve(false),
+    )
+  })
+}
+
 /** A modal confirmation; resolves true when the member confirms. */
-export async function confirm(title: string, message: string, { confirmText }: { confirmText?: string } = {}): Promise<boolean> {
-  try {
-    await showConfirmDialog({ title, message, confirmButtonText: confirmText })
-    return true
-  } catch {
-    return false
-  }
+export function confirm(title: string, message: string, { confirmText }: { confirmText?: string } = {}): Promise<boolean> {
+  return answered(showConfirmDialog, { title, message, confirmButtonText: confirmText })
 }
 
 /** Closes the dialog on show, if any, without an answer. */
@@ -75,5 +83,5 @@ export function closeDialogs(): void {
 
 /** A modal alert with one button; resolves when it is closed. */
 export async function alert(title: string, message: string): Promise<void> {
-  await showDialog({ title, message }).catch(() => undefined)
+  await answered(showDialog, { title, message })
 }

@@ -23,16 +23,32 @@ function shown(el: Element): boolean {
 
 const top = () => open[open.length - 1] as Open | undefined
 
+// The last layers closed: a layer opened from inside one that closed on the way (a chooser
+// that takes the place of its panel) gives the focus back to what opened that one.
+const closed: Open[] = []
+
+function openerOf(layer: Open): Element | null {
+  let target = layer.opener
+  for (let i = closed.length - 1; i >= 0; i--) {
+    const el = closed[i] !== layer && closed[i].element()
+    if (el && target && el.contains(target) && !open.some((o) => o.element() === el)) target = closed[i].opener
+  }
+  return target
+}
+
 function giveFocusBack(layer: Open): void {
   const here = document.activeElement
   const inside = !here || here === document.body || !!layer.element()?.contains(here)
-  if (inside && layer.opener instanceof HTMLElement && layer.opener.isConnected) layer.opener.focus({ preventScroll: true })
+  const target = openerOf(layer)
+  if (inside && target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true })
 }
 
 function remove(layer: Open): boolean {
   const at = open.lastIndexOf(layer)
   if (at < 0) return false
   open.splice(at, 1)
+  closed.push(layer)
+  if (closed.length > 20) closed.shift()
   changed()
   return true
 }
