@@ -18,6 +18,7 @@ export interface LayerStack {
 const mark = 'layers'
 let stack: LayerStack = { count: () => 0, closeTop() {}, closeAll() {} }
 // Whether the history stands on the layers' entry, and whether a step down from it is on its way.
+let watching = false
 let onLayersEntry = false
 let stepping = false
 let landed: Array<() => void> = []
@@ -26,7 +27,7 @@ const marked = (state: unknown) => !!(state && (state as Record<string, unknown>
 
 /** The history follows the layers: an entry of theirs while one is open, none once all are closed. */
 function follow(): void {
-  if (stepping) return
+  if (stepping || !watching) return
   const open = stack.count() > 0
   if (open && !onLayersEntry) {
     history.pushState({ ...(history.state as object | null), [mark]: true }, '')
@@ -47,6 +48,7 @@ function offLayersEntry(): Promise<void> {
 
 /** Listens for back presses; call it before the router is made, so that this listener runs first. */
 export function watchBackKey(): void {
+  watching = true
   window.addEventListener('popstate', (event) => {
     if (stepping) {
       // Our own step down from the layers' entry.
