@@ -124,5 +124,12 @@ describe('by keyboard alone', () => {
     }
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'hidden' })
+    // Closed unanswered, the offer is over: the next refusal on this screen offers it again.
+    // The row of order tabs takes the focus on its chosen tab; the arrow keys choose the next.
+    const waiting = page.getByRole('tab', { name: '待付款' })
+    await tabTo(page, page.getByRole('tab', { selected: true }).first())
+    for (let n = 0; n < 6 && !(await has(waiting)); n++) await page.keyboard.press('ArrowRight')
+    await expect.poll(() => waiting.getAttribute('aria-selected')).toBe('true')
+    await dialog.waitFor()
   })
 })
