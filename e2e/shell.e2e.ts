@@ -135,6 +135,12 @@ describe('the shell', () => {
     await phone.page.getByRole('button', { name: '购物车' }).or(phone.page.locator('.van-tabbar-item', { hasText: '购物车' })).first().tap()
     await onScreen(phone.page, 'spcart')
     expect((await tabBar(phone.page)).active).toBe('购物车')
+    // A visitor's cart offers the login: back closes that dialog first, on the cart.
+    const offer = phone.page.locator('.van-dialog', { hasText: '请先登录' })
+    await offer.waitFor()
+    await phone.page.goBack()
+    await offer.waitFor({ state: 'hidden' })
+    expect(await phone.page.locator('.app-root').getAttribute('data-screen')).toBe('spcart')
     await phone.page.goBack()
     await onScreen(phone.page, 'system')
   })

@@ -50,18 +50,22 @@ function offLayersEntry(): Promise<void> {
 export function watchBackKey(): void {
   watching = true
   window.addEventListener('popstate', (event) => {
+    const state: unknown = event.state
     if (stepping) {
       // Our own step down from the layers' entry.
       stepping = false
-      onLayersEntry = marked(event.state)
-    } else if (marked(event.state)) {
-      // Forward onto a layers' entry: it has no layer to show.
-      onLayersEntry = true
-    } else if (onLayersEntry) {
-      // The back key with a layer open.
+      onLayersEntry = marked(state)
+    } else if (onLayersEntry && state && !marked(state)) {
+      // The back key with a layer open: down onto the screen's entry.
       onLayersEntry = false
       stack.closeTop()
-    } else return
+    } else {
+      // Anything else is the router's: a new address (a link, the address bar), or a press
+      // that lands on a layers' entry left beneath (the router's guard steps off it).
+      onLayersEntry = marked(state)
+      if (!state) stack.closeAll()
+      return
+    }
     event.stopImmediatePropagation()
     follow()
     if (!stepping) {
