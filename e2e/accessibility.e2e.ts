@@ -59,8 +59,9 @@ describe('every screen', () => {
 
 // What a screen reader or a switch operates, in Chromium's own accessibility tree.
 const controlRoles = new Set(['button', 'link', 'checkbox', 'radio', 'switch', 'textbox', 'searchbox', 'combobox', 'spinbutton', 'slider', 'tab', 'menuitem', 'menuitemradio', 'menuitemcheckbox', 'listbox'])
-// No name at all, or only an icon font's private code points.
-const nameless = /^[\s\uE000-\uF8FF]*$/
+// No name at all, only an icon font's private code points, or no word of Chinese (a price or
+// an amount is no name of what a control does).
+const nameless = (name: string) => !/[\u4e00-\u9fff]/.test(name)
 
 interface AxNode {
   ignored: boolean
@@ -77,7 +78,7 @@ async function namelessControls(page: Page): Promise<string[]> {
     const found: string[] = []
     for (const node of nodes) {
       const role = node.role?.value ?? ''
-      if (node.ignored || !controlRoles.has(role) || !nameless.test(String(node.name?.value ?? ''))) continue
+      if (node.ignored || !controlRoles.has(role) || !nameless(String(node.name?.value ?? ''))) continue
       const html = node.backendDOMNodeId
         ? ((await cdp.send('DOM.getOuterHTML', { backendNodeId: node.backendDOMNodeId })) as { outerHTML: string }).outerHTML
         : ''
@@ -94,11 +95,30 @@ describe('every control', () => {
     const { page } = journey.phone
     await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
     await logIn(page)
+    // A line in the cart, so that the cart and the checkout show their goods.
+    await settle(page, '/details/2', 'details')
+    await page.getByRole('button', { name: '加入购物车' }).tap()
+    await page.locator('.van-action-bar-icon .van-badge').waitFor()
     const found: string[] = []
+    const check = async (where: string) => found.push(...(await namelessControls(page)).map((control) => `${where} ${control}`))
     for (const { path, name } of routes) {
       await settle(page, path, name)
-      for (const control of await namelessControls(page)) found.push(`${path} ${control}`)
+      await check(path)
     }
+    // The layers of a payment: the pay panel, the method chooser, the points chooser.
+    await settle(page, '/spcart', 'spcart')
+    await page.locator('.spcart__settle').tap()
+    await onScreen(page, 'submitCart')
+    await page.getByRole('button', { name: '提交订单' }).tap()
+    const layer = (name: string) => page.getByRole('dialog', { name, exact: true })
+    await layer('付款').waitFor()
+    await check('pay panel')
+    await layer('付款').getByText('付款方式').tap()
+    await layer('选择付款方式').waitFor()
+    await check('method chooser')
+    await layer('选择付款方式').getByText('积分').tap()
+    await layer('积分选择').waitFor()
+    await check('points chooser')
     expect(found).toEqual([])
   }, 600_000)
 })
