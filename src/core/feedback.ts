@@ -63,6 +63,11 @@ function words(message: unknown, fallback: string): string {
   return isBlank(text) ? fallback : text
 }
 
+/** A refusal's message as a screen writes it in place of its content; "加载失败" without one. */
+export function refusalText(message: unknown): string {
+  return words(message, '加载失败')
+}
+
 export function toast(message: unknown): void {
   loadingOnShow = false
   dropLoadingLater()
