@@ -9,6 +9,8 @@ import ProductList from '@/catalogue/ProductList.vue'
 import GroupTab from '@/groupbuy/GroupTab.vue'
 import Comment from '@/orders/Comment.vue'
 import OrderTab from '@/orders/OrderTab.vue'
+import AddressList from '@/cart/AddressList.vue'
+import UserCard from '@/member/UserCard.vue'
 
 let screen: Opened | undefined
 
@@ -71,5 +73,16 @@ describe('fields that are not text, and pictures without an address', () => {
     expect(text).not.toMatch(/\[object Object\]|南京东路|\{|\[/)
     expect(document.querySelector('.van-image__loading')).toBeNull()
     for (const picture of document.querySelectorAll('.van-image')) expect(picture.querySelector('.van-image__error, img')).not.toBeNull()
+  })
+})
+
+describe('fields that are not text in lists and forms', () => {
+  it.each<[string, string, Component, string, Record<string, Answer>]>([
+    ['the address list', 'addressList', AddressList, '/addressList', { '/addres/selectByUserId': [{ id: 1, name: odd, tel: ['138'], address: odd, defaultAddress: 1 }] }],
+    ['the verification form', 'userCard', UserCard, '/userCard', { '/user/selectUserInfo': { state: 2, realName: odd, card: ['310'], phone: {}, blank: odd, reason: odd } }],
+  ])('%s shows them as nothing, in its text and its fields', async (_, name, component, route, answers) => {
+    const text = await open(name, component, route, answers)
+    const fields = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].map((f) => f.value)
+    expect([text, ...fields].join('|')).not.toMatch(/\[object Object\]|南京东路|\{|\[/)
   })
 })
