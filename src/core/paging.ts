@@ -157,6 +157,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (options.dropRepeats) state.ids = state.list.map(idOf)
     if (options.dropRepeats && options.pageSize && state.list.length < before) {
       state.pageNumber = Math.min(state.pageNumber, Math.floor(state.list.length / options.pageSize) - 1)
+      // a page on its way was cut by the old numbering: it is asked again instead
+      if (state.loading) {
+        generation += 1
+        state.loading = false
+      }
     }
     if (state.total >= 0) state.total = Math.max(0, state.total - (before - state.list.length))
   }
