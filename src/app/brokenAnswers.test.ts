@@ -11,6 +11,7 @@ import Comment from '@/orders/Comment.vue'
 import OrderTab from '@/orders/OrderTab.vue'
 import AddressList from '@/cart/AddressList.vue'
 import UserCard from '@/member/UserCard.vue'
+import UserMsg from '@/messaging/UserMsg.vue'
 
 let screen: Opened | undefined
 
@@ -79,6 +80,8 @@ describe('fields that are not text, and pictures without an address', () => {
 describe('fields that are not text in lists and forms', () => {
   it.each<[string, string, Component, string, Record<string, Answer>]>([
     ['the address list', 'addressList', AddressList, '/addressList', { '/addres/selectByUserId': [{ id: 1, name: odd, tel: ['138'], address: odd, defaultAddress: 1 }] }],
+    ['the product', 'details', Details, '/details/5', { '/product/select': { ...product, name: odd, subTitle: ['杯'] }, '/cservice/getAllCserviceNum': 3 }],
+    ['my messages', 'userMsg', UserMsg, '/userMsg', { '/message/queryListByUserId': { rows: [{ id: 1, title: odd, context: ['x'], createTime: 0, read: 1 }], total: 1 } }],
     ['the verification form', 'userCard', UserCard, '/userCard', { '/user/selectUserInfo': { state: 2, realName: odd, card: ['310'], phone: {}, blank: odd, reason: odd } }],
   ])('%s shows them as nothing, in its text and its fields', async (_, name, component, route, answers) => {
     const text = await open(name, component, route, answers)
