@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Client, StompConfig } from '@stomp/stompjs'
-import { CONNECT_TIMEOUT, openChatLink, reconnectDelay, STABLE_AFTER } from './chatLink'
+import { CONNECT_TIMEOUT, openChatLink, reconnectDelay, STABLE_AFTER, type ChatLinkOptions } from './chatLink'
 
 /** A stand-in for the library's client: the test decides when it connects and when it fails. */
 class FakeClient {
@@ -29,12 +29,11 @@ class FakeClient {
 const made = () => FakeClient.made
 const last = () => made()[made().length - 1]!
 
-async function open(onMessage = vi.fn()) {
+async function open(onMessage = vi.fn(), credential: ChatLinkOptions['credential'] = () => ({ login: 'l', passcode: 'p' })) {
   const log: string[] = []
   const link = await openChatLink({
     url: 'wss://broker.test:61615/',
-    login: 'l',
-    passcode: 'p',
+    credential,
     destination: 'chat_mq_7',
     headers: { userId: '7' },
     onMessage,
@@ -101,6 +100,38 @@ describe('reconnection', () => {
     expect(log.slice(0, 3)).toEqual(['开始连接...', '链接成功.', '链接丢失，正在重新链接...'])
   })
 
+  it('asks for a new login once the broker refused one, keeps it over a drop, and retries when none can be had', async () => {
+    let issued = 0
+    let backendDown = false
+    const credential = vi.fn(async (_fresh: boolean) => {
+      if (backendDown) throw new Error('unreachable')
+      issued += 1
+      return { login: '7', passcode: `p${issued}` }
+    })
+    await open(vi.fn(), credential)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(last().config.connectHeaders).toMatchObject({ passcode: 'p1' })
+    // A drop: the login is not known to be bad.
+    last().onWebSocketClose()
+    await vi.advanceTimersByTimeAsync(0)
+    // Refused (an expired login): the close that follows the error frame counts with it.
+    last().onStompError()
+    last().onWebSocketClose()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(credential.mock.calls.map(([fresh]) => fresh)).toEqual([false, false, true])
+    expect(made().map((c) => (c.config.connectHeaders as { passcode: string }).passcode)).toEqual(['p1', 'p2', 'p3'])
+
+    backendDown = true
+    last().onWebSocketClose()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(made()).toHaveLength(3)
+    backendDown = false
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(made()).toHaveLength(4)
+    last().onConnect()
+    expect(last().subscribed).toEqual(['chat_mq_7'])
+  })
+
   it('counts a failure after a lasting connection as the first again, and stops on close', async () => {
     const { link } = await open()
     for (let i = 0; i < 3; i++) {
@@ -153,8 +184,7 @@ describe('with the library client', () => {
     const onReconnect = vi.fn()
     const link = await openChatLink({
       url: 'wss://broker.test:61615/',
-      login: 'l',
-      passcode: 'p',
+      credential: () => ({ login: 'l', passcode: 'p' }),
       destination: 'chat_mq_7',
       onMessage: () => undefined,
       onReconnect,

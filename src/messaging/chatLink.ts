@@ -3,10 +3,18 @@
 // @stomp/stompjs comes with the first connection, never with the app's first visit.
 import type { Client, StompConfig } from '@stomp/stompjs'
 
-export interface ChatLinkOptions {
-  url: string
+export interface BrokerLogin {
   login: string
   passcode: string
+}
+
+export interface ChatLinkOptions {
+  url: string
+  /**
+   * The login for the next attempt; `fresh` when the broker refused the last one (an expired
+   * member login is then asked for anew). A failure to get one counts as a failed attempt.
+   */
+  credential: (fresh: boolean) => BrokerLogin | Promise<BrokerLogin>
   /** The member's destination. */
   destination: string
   /** Further CONNECT headers (the demo broker takes the member's id and device from them). */
@@ -86,11 +94,40 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
     }
   }
 
+  // The broker refused the last attempt: its login is not asked for again.
+  let refused = false
+
+  /** Counts a failed attempt and schedules the next one. */
+  function failedAttempt(): void {
+    if (connectedAt !== 0 && Date.now() - connectedAt >= STABLE_AFTER) failures = 0
+    connectedAt = 0
+    failures += 1
+    log('链接丢失，正在重新链接...')
+    timer = setTimeout(retry, reconnectDelay(failures))
+  }
+
   function attempt(): void {
     if (closed) return
+    // No login to be had (the backend unreachable): tried again as a lost connection is.
+    const noLogin = () => {
+      if (!closed) failedAttempt()
+    }
+    let credential: BrokerLogin | Promise<BrokerLogin>
+    try {
+      credential = options.credential(refused)
+    } catch {
+      return noLogin()
+    }
+    if (credential instanceof Promise) credential.then(connect, noLogin)
+    else connect(credential)
+  }
+
+  function connect(credential: BrokerLogin): void {
+    if (closed) return
+    refused = false
     const client = new ClientClass({
       webSocketFactory: makeSocket,
-      connectHeaders: { login: options.login, passcode: options.passcode, ...options.headers },
+      connectHeaders: { login: credential.login, passcode: credential.passcode, ...options.headers },
       // Reconnection is ours (below); the library's own is off.
       reconnectDelay: 0,
       heartbeatIncoming: 10000,
@@ -106,11 +143,7 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
       if (failed || closed) return
       failed = true
       void client.deactivate({ force: true })
-      if (connectedAt !== 0 && Date.now() - connectedAt >= STABLE_AFTER) failures = 0
-      connectedAt = 0
-      failures += 1
-      log('链接丢失，正在重新链接...')
-      timer = setTimeout(retry, reconnectDelay(failures))
+      failedAttempt()
     }
     client.onConnect = () => {
       if (closed) return
@@ -120,7 +153,10 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
       connections += 1
       if (connections > 1) options.onReconnect?.()
     }
-    client.onStompError = fail
+    client.onStompError = () => {
+      if (!failed) refused = true
+      fail()
+    }
     client.onWebSocketClose = fail
     current = client
     client.activate()
