@@ -70,7 +70,7 @@ if (!up) {
     const answer = (await app.inject({ url: '/chat/brokerCredential', query: who })).json()
     return { login: answer.obj.login, passcode: answer.obj.passcode }
   }
-  /** A device of the member, subscribed with the client's own code; resolves once connected. */
+  /** A device of the member, subscribed with the client's own code; resolves once the broker confirmed it. */
   const device = (who: { userId: string; visitorId: string }, got: Array<Record<string, unknown>>) =>
     new Promise<void>((done) => {
       void openChatLink({
@@ -79,7 +79,8 @@ if (!up) {
         destination: prefix + who.userId,
         webSocketFactory: () => new WebSocket(frontUrl, ['v12.stomp', 'v11.stomp']),
         onMessage: (body) => got.push(JSON.parse(body)),
-        log: (line) => line === '链接成功.' && done(),
+        onSubscribed: done,
+        log: () => undefined,
       }).then((link) => links.push(link))
     })
   const save = (who: { userId: string; visitorId: string }, content: string) =>
@@ -98,9 +99,6 @@ if (!up) {
       expect((await save(who, unheard)).json()).toMatchObject({ ok: true })
       const tabs: Array<Array<Record<string, unknown>>> = [[], []]
       await Promise.all(tabs.map((got) => device(who, got)))
-      // Connected is not yet subscribed: a first message and its answer show that each tab is.
-      await save(who, `试 ${Date.now()}`)
-      for (const got of tabs) await expect.poll(() => got.some((m) => m.content === agentReply), { timeout: 10_000 }).toBe(true)
       const content = `经由 ActiveMQ ${Date.now()}`
       const saved = await save(who, content)
       for (const got of tabs) {

@@ -138,7 +138,7 @@ describe('chat', () => {
 
     // Down: 6 and 7 published; up again, and 8 comes live before the catch-up answers.
     held = [row(8, 90), row(7, 7), row(6, 90), row(5, 7, 'live'), ...held]
-    link.options!.onReconnect!()
+    link.options!.onSubscribed!()
     live(row(8, 90))
     await flushPromises()
     expect(shown()).toEqual(['R:m2', 'R:m3', 'L:m4', 'R:live', 'L:m6', 'R:m7', 'L:m8'])
@@ -147,7 +147,7 @@ describe('chat', () => {
     // A long time away: more than a page missed; the next page reaches what is shown.
     const missed = Array.from({ length: 12 }, (_, i) => row(20 - i, 90))
     held = [...missed, ...held]
-    link.options!.onReconnect!()
+    link.options!.onSubscribed!()
     await flushPromises()
     expect(shown().slice(7)).toEqual(missed.reverse().map((r) => `L:${r.content}`))
     expect(shown()).toHaveLength(19)
@@ -163,7 +163,7 @@ describe('chat', () => {
       const rows = Array.from({ length: missed }, (_, i) => row(top + missed - i, 90))
       held = [...rows, ...held]
       const before = pages()
-      link.options!.onReconnect!()
+      link.options!.onSubscribed!()
       // The newest comes live at once, before the catch-up's first page.
       link.options!.onMessage(JSON.stringify(rows[0]))
       await flushPromises()

@@ -19,10 +19,16 @@ class FakeClient {
   async deactivate() {
     this.active = false
   }
-  subscribe(destination: string, callback: (m: { body: string }) => void) {
+  receipts = new Map<string, () => void>()
+  watchForReceipt(id: string, callback: () => void) {
+    this.receipts.set(id, callback)
+  }
+  subscribe(destination: string, callback: (m: { body: string }) => void, headers: Record<string, string> = {}) {
     this.subscribed.push(destination)
+    this.subscribedWith = headers
     this.deliver = (body) => callback({ body })
   }
+  subscribedWith: Record<string, string> = {}
   deliver: (body: string) => void = () => undefined
 }
 
@@ -164,7 +170,11 @@ class FakeSocket {
   constructor() {
     FakeSocket.made.push(this)
   }
-  send() {}
+  /** Confirms a subscription that asks for a receipt, as a broker does. */
+  send(data: string) {
+    const receipt = /^SUBSCRIBE\n[^\0]*?receipt:([^\n]+)/.exec(data)?.[1]
+    if (receipt) queueMicrotask(() => this.onmessage?.({ data: `RECEIPT\nreceipt-id:${receipt}\n\n\0` }))
+  }
   close() {
     this.readyState = 2
   }
@@ -181,26 +191,29 @@ describe('with the library client', () => {
 
   async function openReal(factory: () => WebSocket) {
     const log: string[] = []
-    const onReconnect = vi.fn()
+    const onSubscribed = vi.fn()
     const link = await openChatLink({
       url: 'wss://broker.test:61615/',
       credential: () => ({ login: 'l', passcode: 'p' }),
       destination: 'chat_mq_7',
       onMessage: () => undefined,
-      onReconnect,
+      onSubscribed,
       log: (line) => log.push(line),
       webSocketFactory: factory,
     })
-    return { link, log, onReconnect }
+    return { link, log, onSubscribed }
   }
   const fakeSocket = () => new FakeSocket() as unknown as WebSocket
 
-  it('drops a socket that missed its heart-beats and connects anew, then reports the reconnection', async () => {
-    const { link, log, onReconnect } = await openReal(fakeSocket)
+  it('drops a socket that missed its heart-beats and connects anew, and tells of each confirmed subscription', async () => {
+    const { link, log, onSubscribed } = await openReal(fakeSocket)
     await vi.advanceTimersByTimeAsync(0)
     FakeSocket.made[0]!.connect()
     expect(log).toEqual(['开始连接...', '链接成功.'])
-    expect(onReconnect).not.toHaveBeenCalled()
+    // Connected is not subscribed: only the broker's receipt says the subscription took effect.
+    expect(onSubscribed).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onSubscribed).toHaveBeenCalledOnce()
 
     // The network goes: nothing more arrives, and closing the old socket would never finish.
     await vi.advanceTimersByTimeAsync(30_000)
@@ -211,7 +224,8 @@ describe('with the library client', () => {
     await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT + reconnectDelay(2))
     expect(FakeSocket.made).toHaveLength(3)
     FakeSocket.made[2]!.connect()
-    expect(onReconnect).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onSubscribed).toHaveBeenCalledTimes(2)
     link.close()
   })
 

@@ -21,8 +21,11 @@ export interface ChatLinkOptions {
   headers?: Record<string, string>
   /** Each MESSAGE body on the destination. */
   onMessage: (body: string) => void
-  /** Each connection after the first, once subscribed again: what came meanwhile was missed. */
-  onReconnect?: () => void
+  /**
+   * Each time the broker has confirmed the subscription: what was published before then (while
+   * down, or before the first one took effect) reached this device only through the history.
+   */
+  onSubscribed?: () => void
   log?: (line: string) => void
   /** For runtimes without a global WebSocket. */
   webSocketFactory?: StompConfig['webSocketFactory']
@@ -84,7 +87,7 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
   let connectedAt = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   let current: Client | undefined
-  let connections = 0
+  let subscriptions = 0
 
   function makeSocket() {
     try {
@@ -149,9 +152,11 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
       if (closed) return
       connectedAt = Date.now()
       log('链接成功.')
-      client.subscribe(options.destination, (message) => options.onMessage(message.body))
-      connections += 1
-      if (connections > 1) options.onReconnect?.()
+      const receipt = `subscribed-${++subscriptions}`
+      client.watchForReceipt(receipt, () => {
+        if (!closed && !failed) options.onSubscribed?.()
+      })
+      client.subscribe(options.destination, (message) => options.onMessage(message.body), { receipt })
     }
     client.onStompError = () => {
       if (!failed) refused = true
