@@ -5,29 +5,15 @@
 //
 // BROKER_WS_URL: the front (default ws://127.0.0.1:61614/); BROKER_CREDENTIAL_SECRET,
 // BROKER_PUBLISH_LOGIN, BROKER_PUBLISH_PASSCODE: as the broker was started with.
-import net from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { openChatLink, type BrokerLogin, type ChatLink } from '../../src/messaging/chatLink'
 import { agentReply } from '../src/modules/chat'
 import { signCredential } from '../src/modules/brokerCredential'
+import { brokerStack, brokerStackUp } from './brokerStack'
 import { signIn, testApp } from './helpers'
 
-const frontUrl = process.env.BROKER_WS_URL ?? 'ws://127.0.0.1:61614/'
-const secret = process.env.BROKER_CREDENTIAL_SECRET ?? 'tovira-demo-credential-secret'
-const publishLogin = process.env.BROKER_PUBLISH_LOGIN ?? 'tovira-server'
-const publishPasscode = process.env.BROKER_PUBLISH_PASSCODE ?? 'tovira-server'
-const prefix = '/topic/chat_mq_'
-
-function reachable(url: string): Promise<boolean> {
-  const { hostname, port } = new URL(url)
-  return new Promise((done) => {
-    const socket = net.connect({ host: hostname, port: Number(port), timeout: 1000 })
-    socket.once('connect', () => (socket.destroy(), done(true)))
-    socket.once('error', () => done(false))
-    socket.once('timeout', () => (socket.destroy(), done(false)))
-  })
-}
+const { frontUrl, secret, publishLogin, publishPasscode, prefix } = brokerStack
 
 /** A STOMP session by hand, frame by frame, as any holder of a login could open one. */
 async function stompSession(user: string, secretText: string) {
@@ -51,14 +37,11 @@ async function stompSession(user: string, secretText: string) {
   return { connected, next, send, close: () => ws.terminate() }
 }
 
-const up = await reachable(frontUrl)
+const stack = await brokerStackUp('ActiveMQ test')
 
-if (!up) {
-  const why = `no chat broker at ${frontUrl} (start it with npm run broker, or set BROKER_WS_URL)`
-  if (process.env.CI === 'true') throw new Error(`ActiveMQ test: ${why}; CI starts one and must reach it`)
-  console.warn(`ActiveMQ test skipped: ${why}`)
+if (!stack.up) {
   describe('ActiveMQ', () => {
-    it.skip(why, () => undefined)
+    it.skip(stack.why, () => undefined)
   })
 } else {
   const { app } = await testApp({ broker: { url: frontUrl, publishLogin, publishPasscode, secret, prefix } })
