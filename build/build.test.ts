@@ -1,6 +1,6 @@
 // The production build: what the first visit may not carry, and the icon font cut to the icons
 // the code names.
-import { readFileSync, rmSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fontverter from 'fontverter'
@@ -196,6 +196,10 @@ describe('the production build', () => {
           else found.push(`${id.slice(root.length)}: ${use.builtin} in ${JSON.stringify(use.near)}`)
         }
       }
+    }
+    // The offline worker and its runtime, written beside the chunks.
+    for (const file of readdirSync(built.outDir).filter((f) => f.endsWith('.js'))) {
+      for (const use of usesIn(readFileSync(join(built.outDir, file), 'utf8'), lacked)) found.push(`${file}: ${use.builtin} in ${JSON.stringify(use.near)}`)
     }
     expect(found).toEqual([])
     // An excuse that no longer matches anything goes.
