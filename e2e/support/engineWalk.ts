@@ -79,9 +79,9 @@ export function walkOnEngine(engine: Engine): void {
         // Its screen, or the one it passes the member on to, showing something.
         const shows = await until(async () => {
           const [screen, hash, text] = await phone.run(() => {
-            // The screen is what the root holds before the tab bar, its last element.
+            // The screen is what the root holds beside the tab bar.
             const root = document.querySelector<HTMLElement>('.app-root')
-            const screen = [...(root?.children ?? [])].slice(0, -1) as HTMLElement[]
+            const screen = [...(root?.children ?? [])].filter((el) => !el.matches('[class*="tabbar"], [role="tablist"]')) as HTMLElement[]
             const text = screen.map((el) => (el.getBoundingClientRect().height > 0 ? el.innerText : '')).join('').trim()
             return [root?.dataset.screen, location.hash, text] as const
           })
