@@ -27,6 +27,10 @@ let clientDir: string
 
 const messages = () =>
   mall.db.prepare<[], string>('SELECT content FROM chat_messages WHERE memberId = 1 ORDER BY id').pluck().all()
+const count = (where: string) => mall.db.prepare<[], number>(`SELECT count(*) FROM chat_messages WHERE memberId = 1 AND ${where}`).pluck().get()!
+let unanswered = 0
+/** Every message the member sent in these journeys has its answer (the desk answers each one). */
+const allAnswered = () => count(`fromUserId = 1`) - count(`content = '${agentReply}'`) === unanswered
 const shown = (page: Page) => page.locator('.chat-bubble').allInnerTexts()
 /** What a screen shows is the newest messages of the conversation, each once, in order. */
 async function showsTheTail(page: Page, including: string[]): Promise<void> {
@@ -74,6 +78,7 @@ if (!stack.up) {
         BROKER_PUBLISH_PASSCODE: brokerStack.publishPasscode,
       },
     })
+    unanswered = count(`fromUserId = 1`) - count(`content = '${agentReply}'`)
     phone = await openPhone(mall.baseUrl, '/login')
     await logIn(phone.page)
   }, 180_000)
@@ -169,8 +174,8 @@ if (!stack.up) {
       })
       await page.goto(mall.baseUrl + '/#/chat')
       await send(page, '断线前的最后一条')
-      // Its answer in too, so that nothing of before comes during the outage.
-      await expect.poll(() => messages().slice(-2)).toEqual(['断线前的最后一条', agentReply])
+      // Every answer in too, so that nothing of before comes during the outage.
+      await expect.poll(allAnswered).toBe(true)
       await showsTheTail(page, ['断线前的最后一条'])
 
       const gone = Date.now()
@@ -184,7 +189,8 @@ if (!stack.up) {
         const res = await fetch(`${mall.baseUrl}/chat/save?${new URLSearchParams({ ...who, obj: JSON.stringify({ fromUserId: who.userId, destUserId: 9000001, content }) })}`, { method: 'POST' })
         expect((await res.json()).ok).toBe(true)
       }
-      await expect.poll(() => messages().length - before, { timeout: 30_000 }).toBe(60)
+      await expect.poll(allAnswered, { timeout: 30_000 }).toBe(true)
+      expect(messages().length - before).toBe(60)
       // The outage lasts its length however quickly the messages were saved.
       await new Promise((done) => setTimeout(done, Math.max(0, gone + outageSeconds * 1000 - Date.now())))
       expect(await page.locator('.chat-row', { hasText: missed[0]! }).count()).toBe(0)
