@@ -2,7 +2,7 @@
 // without an address. Each kind is handled once where it lives; these screens show that it holds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { fakeBackend, logInAs, openScreen, resetStores, type Answer, type Opened } from '@/catalogue/test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type Answer, type Opened } from '@/test-support'
 import Details from '@/catalogue/Details.vue'
 import NoticeDetail from '@/catalogue/NoticeDetail.vue'
 import ProductList from '@/catalogue/ProductList.vue'
