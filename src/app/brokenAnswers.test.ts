@@ -10,7 +10,9 @@ import GroupTab from '@/groupbuy/GroupTab.vue'
 import Comment from '@/orders/Comment.vue'
 import OrderTab from '@/orders/OrderTab.vue'
 import AddressList from '@/cart/AddressList.vue'
+import Mine from '@/member/Mine.vue'
 import UserCard from '@/member/UserCard.vue'
+import UserInfo from '@/member/UserInfo.vue'
 import UserMsg from '@/messaging/UserMsg.vue'
 
 let screen: Opened | undefined
@@ -29,8 +31,10 @@ afterEach(() => {
 async function open(name: string, component: Component, route: string, answers: Record<string, Answer>): Promise<string> {
   fakeBackend(answers)
   screen = await openScreen(name, component, route)
-  await vi.waitFor(() => expect(document.body.textContent).not.toContain('加载中'))
-  return document.body.textContent ?? ''
+  // what the member sees: a toast Vant has closed stays in the page, hidden
+  const seen = () => [...document.body.children].filter((el) => !(el as HTMLElement).classList.contains('van-toast') || (el as HTMLElement).style.display !== 'none').map((el) => el.textContent).join('')
+  await vi.waitFor(() => expect(seen()).not.toContain('加载中'))
+  return seen()
 }
 
 const product = { id: 5, name: '智能恒温保温杯', subTitle: '', salePrice: 139, swipeShows: [] }
@@ -82,6 +86,8 @@ describe('fields that are not text in lists and forms', () => {
     ['the address list', 'addressList', AddressList, '/addressList', { '/addres/selectByUserId': [{ id: 1, name: odd, tel: ['138'], address: odd, defaultAddress: 1 }] }],
     ['the product', 'details', Details, '/details/5', { '/product/select': { ...product, name: odd, subTitle: ['杯'] }, '/cservice/getAllCserviceNum': 3 }],
     ['my messages', 'userMsg', UserMsg, '/userMsg', { '/message/queryListByUserId': { rows: [{ id: 1, title: odd, context: ['x'], createTime: 0, read: 1 }], total: 1 } }],
+    ['the member centre', 'mine', Mine, '/mine', { '/user/select': { id: 1, nickname: odd, icon: ['x'], code: odd }, '/message/selectNumberByUserId': 0 }],
+    ['the profile', 'userInfo', UserInfo, '/userInfo', { '/user/select': { id: 1, nickname: odd, icon: null, code: odd }, '/cservice/getUserCservice': null }],
     ['the verification form', 'userCard', UserCard, '/userCard', { '/user/selectUserInfo': { state: 2, realName: odd, card: ['310'], phone: {}, blank: odd, reason: odd } }],
   ])('%s shows them as nothing, in its text and its fields', async (_, name, component, route, answers) => {
     const text = await open(name, component, route, answers)
