@@ -135,6 +135,9 @@ export default defineConfig({
             },
             { name: 'index', tags: ['$initial'], priority: 3 },
             { name: 'common', minShareCount: 10, priority: 2 },
+            // The pickers (and the area list) go only with the screens that pick: shared with
+            // the address editor's popup, they had joined the search bar's group.
+            { name: 'picker', test: /vant[\\/]es[\\/](?:picker|picker-group|area)[\\/]|src[\\/]cart[\\/]areas\.ts/, priority: 1 },
             { name: 'shared', minShareCount: 3, entriesAware: true, entriesAwareMergeThreshold: SHARED_MERGE },
           ],
         },
