@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import { openDatabase, type Db } from './db'
 import { installPlumbing, proxyTrust, redactUrl, type AppContext, type BrokerConfig, type Module } from './http'
 import { seed } from './seed'
-import { DEFAULT_LIMITS, Places, type Limits } from './limits'
+import { ClientPlaces, DEFAULT_LIMITS, type Limits } from './limits'
 import { limitHashing } from './passwords'
 import { registerClient } from './modules/client'
 import { registerDemoGuide } from './modules/demoGuide'
@@ -88,14 +88,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
   })
   app.decorate('db', db)
-  limitHashing(limits.hashesAtOnce, limits.hashesWaiting)
-  // Connections per address; a trusted proxy carries many members and caps them itself.
-  const connections = new Places(limits.connectionsPerAddress)
+  limitHashing(limits)
+  // Connections per address and network, and in all, so that many addresses together cannot
+  // take every descriptor; a trusted proxy carries many members and caps them itself, but its
+  // connections count towards the total.
+  const connections = new ClientPlaces(
+    { perAddress: limits.connectionsPerAddress, perNetwork: limits.connectionsPerNetwork, total: limits.connectionsTotal },
+    (message) => app.log.warn(message),
+    'connections',
+  )
   app.server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? ''
-    if (trust?.(address, 0)) return
-    const release = connections.take(address)
-    if (release) socket.once('close', release)
+    const place = connections.take(address, !trust?.(address, 0))
+    if ('release' in place) socket.once('close', place.release)
     else socket.destroy()
   })
   app.addHook('onClose', () => db.close())

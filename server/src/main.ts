@@ -1,7 +1,15 @@
 import { buildApp } from './app'
-import { limitsFromText } from './limits'
+import { limitsFromText, type Limits } from './limits'
 
 const env = process.env
+let limits: Partial<Limits>
+try {
+  limits = limitsFromText(env.LIMITS)
+} catch (err) {
+  // A limit that would switch a guard off, or a name mistyped, stops the start: said plainly.
+  process.stderr.write(`${(err as Error).message}\n`)
+  process.exit(1)
+}
 const port = Number(env.PORT ?? 8085)
 const host = env.HOST ?? '127.0.0.1'
 // Bound to every interface, the server has no single address of its own to hand out:
@@ -18,7 +26,7 @@ const app = await buildApp({
   mapProvider: (env.MAP_PROVIDER ?? env.VITE_MAP_PROVIDER) === 'amap' ? 'amap' : 'local',
   // Proxies in front whose forwarded address is believed; none unless named.
   trustProxy: env.TRUST_PROXY,
-  limits: limitsFromText(env.LIMITS),
+  limits,
   clientApiBase: env.VITE_API_BASE,
   clientBrokerUrl: env.VITE_BROKER_URL,
   broker: {

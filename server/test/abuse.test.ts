@@ -1,5 +1,7 @@
 // Guessing, bursts and floods: what one address or one member can make the server do.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/passwords'
@@ -81,7 +83,7 @@ describe('hashing cannot be turned against the server', () => {
   })
 
   it('hashes a few at a time, so that file reads still find the thread pool free', async () => {
-    const { app } = await testApp({ limits: { ...loose, hashesAtOnce: 1, hashesWaiting: 1000 } })
+    const { app } = await testApp({ limits: { ...loose, hashesAtOnce: 1, hashesWaiting: 1000, hashesWaitingPerNetwork: 1000 } })
     let done = 0
     const registrations = Array.from({ length: 24 }, (_, i) =>
       app.inject({ url: '/user/registUser', query: registration(`1370000${String(i).padStart(4, '0')}`) }).then((r) => {
@@ -256,11 +258,39 @@ describe('behind a proxy', () => {
 
 describe('the LIMITS setting', () => {
   it('sets limits by name', () => {
-    expect(limitsFromText('{"connectionsPerAddress": 200, "loginLockMs": 0}')).toEqual({ connectionsPerAddress: 200, loginLockMs: 0 })
+    expect(limitsFromText('{"connectionsPerAddress": 200, "loginLockMs": 30000}')).toEqual({ connectionsPerAddress: 200, loginLockMs: 30000 })
     expect(limitsFromText(undefined)).toEqual({})
   })
 
   it.each(['{"connectionPerAddress": 200}', '{"loginLockMs": "60000"}', '{"loginLockMs": -1}', '[1]', '{oops'])('stops the start on %s', (text) => {
     expect(() => limitsFromText(text)).toThrow()
+  })
+
+  // Values that would switch a guard, or the server, off; the message names the limit.
+  it.each<[string, string]>([
+    ['{"loginsPerAddress": 0}', 'loginsPerAddress'],
+    ['{"loginsPerAddress": 0.5}', 'loginsPerAddress'],
+    ['{"connectionsPerAddress": 0}', 'connectionsPerAddress'],
+    ['{"idleTimeoutMs": 0}', 'idleTimeoutMs'],
+    ['{"requestTimeoutMs": 0}', 'requestTimeoutMs'],
+    ['{"brokerConnectMs": 3e9}', 'brokerConnectMs'],
+    ['{"heartBeatMs": 0}', 'heartBeatMs'],
+    ['{"heartBeatMs": 200}', 'heartBeatMs'],
+    ['{"heartBeatMs": 60000, "heartBeatMaxMs": 30000}', 'heartBeatMs'],
+    ['{"connectionsTotal": 1e12}', 'connectionsTotal'],
+    ['{"constructor": 1}', 'constructor'],
+    ['{"toString": 1}', 'toString'],
+  ])('refuses %s, naming it', (text, name) => {
+    expect(() => limitsFromText(text)).toThrow(name)
+  })
+
+  it('stops the server\'s start with the message, before it listens', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, LIMITS: '{"loginsPerAddress": 0}', PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'mall-limits-')) },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toMatch(/^LIMITS: loginsPerAddress must be a whole number/m)
   })
 })

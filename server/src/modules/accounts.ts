@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal, route, text, textLength as length, type AppContext, type Query } from '../http'
 import { hashPassword } from '../passwords'
+import { networkOf } from '../addresses'
 import { RateCounter } from '../limits'
 
 /** How long an SMS code is accepted. */
@@ -125,7 +126,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
       parentId = inviter.id
     }
     if (!registrations.take(req.ip)) throw new Refusal('注册过于频繁，请稍后再试')
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashPassword(password, { client: networkOf(req.ip) })
     // Again after the hash, so that nothing runs between the check and the insert.
     if (taken()) throw new Refusal('该手机号已注册，请直接登录')
     insertMember.run({ phone, passwordHash, nickname, organId, code: newInvitationCode(), parentId })
@@ -181,7 +182,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
     // Spent before the slow hash, so a second request with the same code finds it used.
     spend.run(sent.id)
     for (const key of recoveryKeys(phone, req.ip)) clearMisses.run(key)
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashPassword(password, { client: networkOf(req.ip) })
     // A new password ends every session the old one opened, as cancellation does.
     db.transaction(() => {
       setPassword.run(passwordHash, account.id)
