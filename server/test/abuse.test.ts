@@ -127,27 +127,42 @@ describe('password recovery', () => {
     expect((await send('/user/mobileLogin', { key: 'guest', password: 'fresh-pass', visitorId: 'new-phone' })).body.msg).toBe('登录成功')
   })
 
-  const stranger = '203.0.113.9'
+  // On the owner's network: a code is for the network that asked for it.
+  const stranger = '127.0.0.9'
   const guess = (app: Awaited<ReturnType<typeof testApp>>['app'], phone: string, code: string, remoteAddress: string) =>
     app.inject({ method: 'POST', url: '/user/updatePassword', query: { phone, code, password: 'taken-over' }, remoteAddress }).then(msgOf)
 
-  it.each<[string, Partial<Limits>, string[], string]>([
+  it.each<[string, Partial<Limits>, string[], string, (i: number) => string]>([
     // A stranger who guesses until locked locks only the stranger.
-    ['a stranger guessing one phone', { recoveryMisses: 3 }, ['13800000002', '13800000002', '13800000002', '13800000002', '13800000002', '13800000002'], '修改成功'],
+    ['a stranger guessing one phone', { recoveryMisses: 3 }, ['13800000002', '13800000002', '13800000002', '13800000002', '13800000002', '13800000002'], '修改成功', () => stranger],
     // Guesses over many phones lock the address for all of them, and still not the owner.
-    ['a stranger guessing many phones', { recoveryMissesPerAddress: 3 }, ['13800000001', '13800000001', '13800000002'], '修改成功'],
+    ['a stranger guessing many phones', { recoveryMissesPerAddress: 3 }, ['13800000001', '13800000001', '13800000002'], '修改成功', () => stranger],
     // Many addresses together spend the code: six digits cannot be tried through.
-    ['guesses from many addresses', { codeMissesPerCode: 4 }, ['13800000002', '13800000002', '13800000002', '13800000002'], '验证码错误，请重新获取'],
-  ])('leaves the owner the code sent to the phone after %s', async (name, limits, phones, ownerGets) => {
+    ['guesses from many addresses', { codeMissesPerCode: 4 }, ['13800000002', '13800000002', '13800000002', '13800000002'], '验证码错误，请重新获取', (i) => `127.0.0.${i + 20}`],
+    // Other networks never reach the owner's code, however many guess.
+    ['guesses from many networks', { codeMissesPerCode: 4 }, Array(8).fill('13800000002'), '修改成功', (i) => `203.0.${i}.20`],
+  ])('leaves the owner the code sent to the phone after %s', async (name, limits, phones, ownerGets, from) => {
     const { app } = await testApp({ limits: { recoveryMisses: 100, recoveryMissesPerAddress: 100, ...limits } })
     for (const phone of new Set(phones)) await caller(app)('/user/sendPhoneCode', { phone }, 'POST')
     const code = codeOf(app, '13800000002')
     const answers: string[] = []
-    for (const [i, phone] of phones.entries()) {
-      answers.push(await guess(app, phone, wrongFor(codeOf(app, phone)), name.includes('many addresses') ? `203.0.113.${i + 20}` : stranger))
-    }
-    if (!name.includes('many addresses')) expect(answers.at(-1)).toBe('验证码错误次数过多，请稍后再试')
+    for (const [i, phone] of phones.entries()) answers.push(await guess(app, phone, wrongFor(codeOf(app, phone)), from(i)))
+    if (name.startsWith('a stranger')) expect(answers.at(-1)).toBe('验证码错误次数过多，请稍后再试')
     expect(await guess(app, '13800000002', code, '127.0.0.1')).toBe(ownerGets)
+  })
+
+  it('keeps codes for the owner however many strangers ask for them', async () => {
+    const { app } = await testApp({ limits: { codesPerHour: 2, codesPerPhonePerHour: 6, codeIntervalMs: 1000 } })
+    const ask = (remoteAddress: string) => app.inject({ method: 'POST', url: '/user/sendPhoneCode', query: { phone: '13800000002' }, remoteAddress }).then(msgOf)
+    const TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
+    // Each network asks as often as it may: one at a time, so many an hour.
+    expect([await ask('198.51.100.1'), await ask('198.51.100.2')]).toEqual(['验证码已发送', TOO_OFTEN])
+    vi.useFakeTimers({ now: Date.now() + 2000, toFake: ['Date'] })
+    expect([await ask('198.51.100.3'), await ask('198.51.100.4')]).toEqual(['验证码已发送', TOO_OFTEN])
+    expect(await ask('127.0.0.1')).toBe('验证码已发送')
+    // The phone's own ceiling holds over all networks.
+    for (let i = 0; i < 5; i++) await ask(`203.0.${i}.1`)
+    expect(await ask('192.0.2.1')).toBe(TOO_OFTEN)
   })
 })
 
