@@ -59,6 +59,8 @@ export interface AppOptions {
   /** The backend and broker addresses the client was built with (its policy names their origins). */
   clientApiBase?: string
   clientBrokerUrl?: string
+  /** The demo guide at "/demo"; on unless turned off (main.ts decides for a start). */
+  demoGuide?: boolean
 }
 
 /** How often the deadlines for a request's head and whole are checked: often enough to keep them roughly. */
@@ -110,7 +112,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // than that for the client's scripts. The build's own .br/.gz files go out as they are.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 6 } })
 
-  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits, mapProvider: opts.mapProvider, trust, clientApiBase: opts.clientApiBase, clientBrokerUrl: opts.clientBrokerUrl }
+  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits, mapProvider: opts.mapProvider, trust, clientApiBase: opts.clientApiBase, clientBrokerUrl: opts.clientBrokerUrl, demoGuide: opts.demoGuide ?? true }
   for (const register of modules) await register(app, ctx)
   return app
 }

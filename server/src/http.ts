@@ -34,6 +34,8 @@ export interface AppContext {
   /** The backend and broker addresses the client was built with; its policy lets it reach them. */
   clientApiBase?: string
   clientBrokerUrl?: string
+  /** The demo guide at "/demo", with the demo accounts; off, the path is the client's like any other. */
+  demoGuide: boolean
 }
 
 export interface BrokerConfig {

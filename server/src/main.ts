@@ -1,12 +1,15 @@
 import { buildApp } from './app'
 import { limitsFromText, type Limits } from './limits'
+import { guideWanted } from './modules/demoGuide'
 
 const env = process.env
 let limits: Partial<Limits>
+let demoGuide: boolean
 try {
   limits = limitsFromText(env.LIMITS)
+  demoGuide = guideWanted(env)
 } catch (err) {
-  // A limit that would switch a guard off, or a name mistyped, stops the start: said plainly.
+  // A limit that would switch a guard off, or a setting mistyped, stops the start: said plainly.
   process.stderr.write(`${(err as Error).message}\n`)
   process.exit(1)
 }
@@ -27,6 +30,7 @@ const app = await buildApp({
   // Proxies in front whose forwarded address is believed; none unless named.
   trustProxy: env.TRUST_PROXY,
   limits,
+  demoGuide,
   clientApiBase: env.VITE_API_BASE,
   clientBrokerUrl: env.VITE_BROKER_URL,
   broker: {
@@ -42,7 +46,7 @@ try {
   const address = await app.listen({ port, host })
   app.log.info(`demo mall server at ${publicUrl ?? address}`)
   // The last line of a start: where a newcomer finds the accounts and every screen.
-  app.log.info(`demo guide at ${publicUrl ?? address}/demo`)
+  if (demoGuide) app.log.info(`demo guide at ${publicUrl ?? address}/demo`)
 } catch (err) {
   app.log.error(err)
   process.exit(1)
