@@ -2,7 +2,7 @@
 // the app with smaller ones, and an operator sets any of them in the LIMITS variable (README).
 import fs from 'node:fs'
 import type { Db } from './db'
-import { Refusal } from './http'
+import { Refusal } from './refusal'
 import { localDateTime } from './clock'
 import { networkOf, plainAddress } from './addresses'
 
