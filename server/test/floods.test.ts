@@ -99,6 +99,23 @@ describe('chat sockets from many addresses', () => {
     for (const o of open) o.ws.close()
   })
 
+  it.each([
+    ['past its places', '/broker', 429],
+    ['to another path', '/elsewhere', 404],
+  ])('refuses an upgrade %s, and keeps running when the client resets its connection instead of closing it', async (_, path, status) => {
+    const { port } = await listening({ brokerSocketsPerAddress: 1 })
+    const held = await openSocket(port, '127.1.100.1')
+    const refused = await connect(port, '127.1.100.1')
+    const answer = new Promise<string>((done) => refused.once('data', (b) => done(String(b))))
+    refused.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16).toString('base64')}\r\nSec-WebSocket-Protocol: v12.stomp\r\n\r\n`)
+    expect(await answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`))
+    refused.resetAndDestroy()
+    await closed(refused)
+    // An unhandled reset would have ended the process, this test's with it.
+    expect(await read(port, '127.1.100.2')).toMatch(/^HTTP\/1\.1 200/)
+    held.ws.close()
+  })
+
   it('closes a socket that has not subscribed in time, and keeps a member\'s that has', async () => {
     const { app, port } = await listening({ brokerSubscribeMs: 300 })
     const who = await signIn(app, 'tovira')

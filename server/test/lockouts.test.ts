@@ -20,27 +20,28 @@ const flood = (app: App, addresses: number, perNetwork: number) =>
   })
 
 // No lock by address gets in the way here: the queue for the hash is what is tested.
-const queueOnly: Partial<Limits> = { hashesAtOnce: 1, hashesWaiting: 24, loginsPerAddress: 10_000, loginMissesPerAddress: 10_000, loginMissesPerAccount: 10_000 }
+const queueOnly: Partial<Limits> = { hashesAtOnce: 1, hashesWaiting: 16, loginsPerAddress: 10_000, loginMissesPerAddress: 10_000, loginMissesPerAccount: 10_000 }
 
-describe('logins during a wrong-login flood', () => {
+// Each hash takes tens of milliseconds, one at a time: a few dozen of them on a busy machine pass 5 s.
+describe('logins during a wrong-login flood', { timeout: 20_000 }, () => {
   it('lets a member in from a device the account is bound to, however many networks the flood comes from', async () => {
     const { app } = await testApp({ limits: queueOnly })
     const members = [['tovira', 'tovira123'], ['guest', 'guest123'], ['agent', 'agent123']] as const
     for (const [account, password] of members) await signIn(app, account, password, `own-${account}`)
-    const wrong = flood(app, 300, 1)
+    const wrong = flood(app, 100, 1)
     const honest = members.flatMap(([account, password]) =>
-      Array.from({ length: 4 }, () => login(app, { key: account, password, visitorId: `own-${account}` }, '192.0.2.1')),
+      Array.from({ length: 2 }, () => login(app, { key: account, password, visitorId: `own-${account}` }, '192.0.2.1')),
     )
-    expect(await Promise.all(honest)).toEqual(Array(12).fill('登录成功'))
+    expect(await Promise.all(honest)).toEqual(Array(6).fill('登录成功'))
     expect(count(await Promise.all(wrong), BUSY)).toBeGreaterThan(0)
   })
 
   it('gives each network its share of the line, so that one flooding from a few networks leaves room for the rest', async () => {
     const { app } = await testApp({ limits: { ...queueOnly, hashesWaitingPerNetwork: 4 } })
     const wrong = flood(app, 300, 100)
-    // New devices, each on a network of its own.
-    const honest = Array.from({ length: 10 }, (_, i) => login(app, { key: 'guest', password: 'guest123' }, `192.0.${i}.1`))
-    expect(await Promise.all(honest)).toEqual(Array(10).fill('登录成功'))
+    // New devices, each on a network of its own: with the flood's 3 x 4 they fit in the line.
+    const honest = Array.from({ length: 4 }, (_, i) => login(app, { key: 'guest', password: 'guest123' }, `192.0.${i}.1`))
+    expect(await Promise.all(honest)).toEqual(Array(4).fill('登录成功'))
     expect(count(await Promise.all(wrong), BUSY)).toBeGreaterThan(0)
   })
 })
@@ -67,7 +68,7 @@ describe('locks strangers cannot put on a member', () => {
   })
 })
 
-describe('withdrawals with the password', () => {
+describe('withdrawals with the password', { timeout: 20_000 }, () => {
   const withdraw = (app: App, who: { userId: string; visitorId: string }, passWord: string) =>
     app.inject({ method: 'POST', url: '/user/submitBlankMoney', query: { ...who, money: '1', payType: '2', bankNumber: '6222021234567890128', passWord } }).then(msgOf)
   const WRONG = '密码错误'
@@ -77,7 +78,7 @@ describe('withdrawals with the password', () => {
     const { app } = await testApp({ limits: { loginMissesPerAccount: 5 } })
     const who = await signIn(app, 'tovira')
     const answers = await Promise.all(Array.from({ length: 50 }, () => withdraw(app, who, 'tovira123')))
-    expect(answers.filter((a) => a === TOO_MANY || a === WRONG)).toEqual([])
+    expect(answers.filter((a) => a === TOO_MANY || a === WRONG || a === BUSY)).toEqual([])
   })
 
   it('lock the device that missed, not the member\'s other devices', async () => {

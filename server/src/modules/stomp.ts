@@ -154,6 +154,12 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
     (message) => log.warn(`broker: ${message}`),
     'chat sockets',
   )
+  const refuseUpgrade = (socket: Duplex, status: string) => {
+    // An upgrading socket is no longer the HTTP server's: its errors (a client that resets
+    // rather than closes) are ours to catch, or they end the process.
+    socket.on('error', () => socket.destroy())
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  }
   const watchNewSocket = (conn: Connection) => {
     conn.timers.push(
       setTimeout(() => conn.connected || fail(conn, 'no CONNECT in time'), limits.brokerConnectMs),
@@ -171,13 +177,10 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
-    if (url.pathname !== path) return
+    // Nothing else upgrades: left alone, the socket would be held by no one.
+    if (url.pathname !== path) return refuseUpgrade(socket, '404 Not Found')
     const place = places.take(clientAddress(req, guard.trust))
-    if (!('release' in place)) {
-      const status = place.fullAt === 'total' ? '503 Service Unavailable' : '429 Too Many Requests'
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
-      return
-    }
+    if (!('release' in place)) return refuseUpgrade(socket, place.fullAt === 'total' ? '503 Service Unavailable' : '429 Too Many Requests')
     socket.once('close', place.release)
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws))
   }
