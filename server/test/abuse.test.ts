@@ -23,7 +23,11 @@ const msgOf = (r: { json(): { msg: string } }) => r.json().msg
 const count = (list: string[], msg: string) => list.filter((m) => m === msg).length
 const LOCKED = '登录失败次数过多，请稍后再试'
 
-describe('a burst of wrong passwords', () => {
+// Tens of hashes one or two at a time: on a busy machine they pass the default 5 s, and a test
+// cut short leaves its hashes in the process's one line for the next test.
+const hashing = { timeout: 20_000 }
+
+describe('a burst of wrong passwords', hashing, () => {
   it.each<[string, Partial<Limits>, (i: number) => string]>([
     ['one account', { loginMissesPerAccount: 5 }, () => 'guest'],
     ['one address, over many accounts', { loginMissesPerAccount: 10_000, loginMissesPerAddress: 5 }, (i) => `nobody-${i}`],
@@ -59,7 +63,7 @@ describe('a burst of wrong passwords', () => {
   })
 })
 
-describe('hashing cannot be turned against the server', () => {
+describe('hashing cannot be turned against the server', hashing, () => {
   const registration = (phone: string) => ({ name: '新朋友', phone, passWord: 'secret66', organCode: '100000001' })
 
   it('refuses a taken phone without hashing', async () => {
@@ -254,7 +258,7 @@ describe('members\' files', () => {
   })
 })
 
-describe('behind a proxy', () => {
+describe('behind a proxy', hashing, () => {
   const wrongFrom = (app: Awaited<ReturnType<typeof testApp>>['app'], forwarded: string, password = 'nope-nope') =>
     app.inject({ url: '/user/mobileLogin', query: { key: 'tovira', password }, headers: { 'x-forwarded-for': forwarded } }).then(msgOf)
 
