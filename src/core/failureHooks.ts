@@ -25,7 +25,9 @@ export function failureHooks(router: Router): ApiHooks {
     },
     onUnreachable: async () => {
       await tellUnreachable()
-      // A member already on the login screen stays there and can try again.
+      // A member already on the login screen stays there and can try again. Where the phone
+      // has no network at all (an installed app opened offline), the login could not help.
+      if (navigator.onLine === false) return
       if (router.currentRoute.value.name !== 'login') void router.push('/login')
     },
   }

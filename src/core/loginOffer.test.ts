@@ -13,7 +13,7 @@ const Blank = defineComponent({ render: () => null })
 async function routerAt(path: string) {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/', '/login', '/details/:id', '/orderTab'].map((p) => ({ path: p, component: Blank })),
+    routes: ['/', '/login', '/details/:id', '/orderTab', '/mine'].map((p) => ({ path: p, component: Blank })),
   })
   await router.push(path)
   return router
@@ -38,7 +38,12 @@ afterEach(() => {
 })
 
 describe('a refused call offers the login', () => {
-  it('to a visitor: one offer for a burst of refusals, and the login comes back here', async () => {
+  it.each([
+    ['a visitor', false],
+    // the backend no longer knows the stored login (a fresh database, an account cancelled elsewhere)
+    ['a member whose stored login is stale', true],
+  ])('to %s: one offer for a burst of refusals, and the login comes back here', async (_, stored) => {
+    if (stored) localStorage.setItem('user', JSON.stringify({ id: 1 }))
     const router = await routerAt('/details/5?from=zone')
     const api = clientAnswering({ ok: false, code: 500, msg: '请先登录' }, router)
     // the caller still gets the refusal to read
@@ -49,16 +54,14 @@ describe('a refused call offers the login', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
     expect(confirm).toHaveBeenCalledTimes(1)
     expect(confirm).toHaveBeenCalledWith('', '请先登录', { confirmText: '登录/注册' })
-    expect(returnAddress(router.currentRoute.value.query)).toBe('/details/5?from=zone')
+    expect(returnAddress(router.currentRoute.value.query, router)).toBe('/details/5?from=zone')
   })
 
   it.each([
-    ['a member who is logged in', { code: 401, msg: '请先登录' }, '/orderTab', true],
-    ['another refusal', { ok: false, msg: '库存不足' }, '/orderTab', false],
-    ['a success that says the words', { ok: true, code: 200, msg: '请先登录' }, '/orderTab', false],
-    ['a visitor already on the login screen', { ok: false, msg: '请先登录' }, '/login', false],
-  ])('not to %s', async (_, answer, at, loggedIn) => {
-    if (loggedIn) localStorage.setItem('user', JSON.stringify({ id: 1 }))
+    ['another refusal', { ok: false, msg: '库存不足' }, '/orderTab'],
+    ['a success that says the words', { ok: true, code: 200, msg: '请先登录' }, '/orderTab'],
+    ['a visitor already on the login screen', { ok: false, msg: '请先登录' }, '/login'],
+  ])('not for %s', async (_, answer, at) => {
     const router = await routerAt(at)
     await clientAnswering(answer, router).get('/order/queryListByState')
     await new Promise((r) => setTimeout(r))
@@ -101,11 +104,15 @@ describe('the return address', () => {
     ['//evil.example/x', '/'],
     ['https://evil.example/', '/'],
     ['/login?redirect=/mine', '/'],
+    // an address no screen answers would leave a blank page
+    ['/nosuchroute', '/'],
+    ['/%2F..', '/'],
     [undefined, '/'],
-  ])('a login opened for %s goes on to %s', (from, to) => {
+  ])('a login opened for %s goes on to %s', async (from, to) => {
+    const router = await routerAt('/')
     const address = loginAddress(from) as { path: string; query?: Record<string, string> }
     expect(address.path).toBe('/login')
-    expect(returnAddress(address.query ?? {})).toBe(to)
-    expect(returnAddress({ redirect: from ?? null })).toBe(to)
+    expect(returnAddress(address.query ?? {}, router)).toBe(to)
+    expect(returnAddress({ redirect: from ?? null }, router)).toBe(to)
   })
 })

@@ -2,7 +2,6 @@
 // started, and the offer of that screen when the backend refuses a call for want of a login.
 import type { LocationQuery, RouteLocationRaw, Router } from 'vue-router'
 import { refusalMessage } from './api'
-import { isLoggedIn } from './session'
 
 /** The backend's refusal of a call that needs a member. */
 const loginNeededText = '请先登录'
@@ -18,20 +17,35 @@ function ownPath(value: unknown): value is string {
 
 /** The login screen, coming back to `returnTo` (a route's full path) once logged in. */
 export function loginAddress(returnTo?: string): RouteLocationRaw {
-  return ownPath(returnTo) ? { path: loginPath, query: { redirect: returnTo } } : { path: loginPath }
+  return keepingReturn(loginPath, { redirect: returnTo ?? null })
 }
 
-/** Where a login that was opened with `query` goes on success: the return address, else home. */
-export function returnAddress(query: LocationQuery): string {
-  return ownPath(query.redirect) ? query.redirect : '/'
+/** An account screen (login, registration, recovery) that keeps the way back `query` holds. */
+export function keepingReturn(path: string, query: LocationQuery): RouteLocationRaw {
+  return ownPath(query.redirect) ? { path, query: { redirect: query.redirect } } : { path }
+}
+
+/**
+ * Where a login that was opened with `query` goes on success: the return address when it is one
+ * of `router`'s screens, else home (an address no route matches would show a blank page).
+ */
+export function returnAddress(query: LocationQuery, router: Pick<Router, 'resolve'>): string {
+  const to = query.redirect
+  if (!ownPath(to)) return '/'
+  try {
+    return router.resolve(to).matched.length > 0 ? to : '/'
+  } catch {
+    return '/'
+  }
 }
 
 // Dialogs arrive with the first refusal, not with the first visit.
 const feedback = () => import('./feedback')
 
 /**
- * A visitor's call refused with "请先登录" offers the login screen, back here afterwards. One
- * offer stands at a time however many calls a screen had refused.
+ * A call refused with "请先登录" offers the login screen, back here afterwards: to a visitor, and
+ * to a member whose stored login the backend no longer knows (a login from another device or
+ * database). One offer stands at a time however many calls a screen had refused.
  */
 export function loginOffer(router: Router): (answer: unknown) => void {
   let open = false
@@ -42,7 +56,7 @@ export function loginOffer(router: Router): (answer: unknown) => void {
     open = false
   })
   return (answer) => {
-    if (open || isLoggedIn() || refusalMessage(answer) !== loginNeededText) return
+    if (open || refusalMessage(answer) !== loginNeededText) return
     const here = router.currentRoute.value
     if (here.path === loginPath) return
     open = true
