@@ -51,4 +51,29 @@ describe('the demo guide', () => {
     expect(policyErrors).toEqual([])
     expect(errors).toEqual([])
   })
+
+  it.each([
+    ['as another account', 'Open the client as guest'],
+    ['as a visitor', 'Open the client as a visitor'],
+  ])("opened %s, shows nothing of the account before", async (_, button) => {
+    const { page } = (await start('/')).phone
+    await page.goto('/demo')
+    await page.getByRole('button', { name: 'Open the client as tovira' }).tap()
+    await onScreen(page, 'mine')
+    // tovira settles a line for checkout: the checkout's lines travel in the tab's per-session store
+    await go(page, '/details/2')
+    await page.getByRole('button', { name: '立即购买' }).tap()
+    await page.locator('.spcart__entry').first().waitFor()
+    await page.locator('.spcart__settle').tap()
+    await onScreen(page, 'submitCart')
+    await page.getByText('每日坚果混合装').first().waitFor()
+
+    await page.goto('/demo')
+    await page.getByRole('button', { name: button }).tap()
+    await onScreen(page, 'mine')
+    // the checkout finds nothing to settle and sends the member to the cart
+    await go(page, '/submitCart')
+    await onScreen(page, 'spcart')
+    expect(await page.getByText('每日坚果混合装').count()).toBe(0)
+  })
 })
