@@ -30,7 +30,7 @@
   function clearPerSession() {
     try {
       sessionStorage.clear()
-    } catch (e) {
+    } catch {
       // storage disabled: there is nothing to clear
     }
   }
