@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { succeeded, type Envelope } from '@/core/api'
 import { failToast, toast } from '@/core/feedback'
-import { keepingReturn } from '@/core/loginOffer'
+import { keepingReturn } from './wayBack'
 
 export function useLoginReturn(done: string, refused: string, onDone?: () => void) {
   const router = useRouter()

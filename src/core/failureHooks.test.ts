@@ -39,13 +39,14 @@ describe('a call that gets no answer', () => {
     expect(push).toHaveBeenCalledTimes(from === to ? 0 : 1)
   })
 
-  it('opens the login screen even when the toast cannot be shown', async () => {
+  it("opens the login screen even when the toasts' code cannot load, and the words still show", async () => {
     failToast.mockImplementation(() => {
       throw new Error('chunk not loaded')
     })
     const router = await routerAt('/spcart')
     await failureHooks(router).onUnreachable()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('网络连接失败，请稍后再试')
   })
 
   it('an error status shows "服务器异常！" and stays', async () => {

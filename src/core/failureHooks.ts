@@ -14,8 +14,18 @@ export async function tellUnreachable(): Promise<void> {
   try {
     ;(await feedback()).failToast(unreachableText)
   } catch {
-    // with the server gone the toast's own code may not load
+    // With the network gone the toast's own code may not load: the words still show.
+    plainToast(unreachableText)
   }
+}
+
+/** A toast drawn without the toasts' code, looking like them, gone after two seconds. */
+function plainToast(text: string): void {
+  const toast = document.body.appendChild(document.createElement('div'))
+  toast.setAttribute('role', 'alert')
+  toast.textContent = text
+  toast.style.cssText = 'position:fixed;top:50%;left:50%;z-index:3000;transform:translate(-50%,-50%);padding:8px 12px;border-radius:8px;background:#000b;color:#fff'
+  setTimeout(() => toast.remove(), 2000)
 }
 
 export function failureHooks(router: Router): ApiHooks {
@@ -27,8 +37,7 @@ export function failureHooks(router: Router): ApiHooks {
       await tellUnreachable()
       // A member already on the login screen stays there and can try again. Where the phone
       // has no network at all (an installed app opened offline), the login could not help.
-      if (navigator.onLine === false) return
-      if (router.currentRoute.value.name !== 'login') void router.push('/login')
+      if (navigator.onLine !== false && router.currentRoute.value.name !== 'login') void router.push('/login')
     },
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import { ApiClient } from './api'
-import { loginAddress, loginOffer, returnAddress } from './loginOffer'
+import { loginOffer } from './loginOffer'
 
 const confirm = vi.fn(async (..._args: unknown[]) => true)
 const closeDialogs = vi.fn()
@@ -13,7 +13,7 @@ const Blank = defineComponent({ render: () => null })
 async function routerAt(path: string) {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/', '/login', '/details/:id', '/orderTab', '/mine'].map((p) => ({ path: p, component: Blank })),
+    routes: ['/', '/login', '/details/:id', '/orderTab'].map((p) => ({ path: p, component: Blank })),
   })
   await router.push(path)
   return router
@@ -54,7 +54,7 @@ describe('a refused call offers the login', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
     expect(confirm).toHaveBeenCalledTimes(1)
     expect(confirm).toHaveBeenCalledWith('', '请先登录', { confirmText: '登录/注册' })
-    expect(returnAddress(router.currentRoute.value.query, router)).toBe('/details/5?from=zone')
+    expect(router.currentRoute.value.query.redirect).toBe('/details/5?from=zone')
   })
 
   it.each([
@@ -94,25 +94,4 @@ describe('a refused call offers the login', () => {
     expect(confirm).toHaveBeenCalledTimes(2)
   })
 
-})
-
-describe('the return address', () => {
-  it.each([
-    ['/mine', '/mine'],
-    ['/details/5?x=1', '/details/5?x=1'],
-    // only the app's own screens, never another site or the login itself
-    ['//evil.example/x', '/'],
-    ['https://evil.example/', '/'],
-    ['/login?redirect=/mine', '/'],
-    // an address no screen answers would leave a blank page
-    ['/nosuchroute', '/'],
-    ['/%2F..', '/'],
-    [undefined, '/'],
-  ])('a login opened for %s goes on to %s', async (from, to) => {
-    const router = await routerAt('/')
-    const address = loginAddress(from) as { path: string; query?: Record<string, string> }
-    expect(address.path).toBe('/login')
-    expect(returnAddress(address.query ?? {}, router)).toBe(to)
-    expect(returnAddress({ redirect: from ?? null }, router)).toBe(to)
-  })
 })

@@ -1,6 +1,6 @@
 // A way in for a visitor: the login screen's address that brings the member back to where it
 // started, and the offer of that screen when the backend refuses a call for want of a login.
-import type { LocationQuery, RouteLocationRaw, Router } from 'vue-router'
+import type { RouteLocationRaw, Router } from 'vue-router'
 import { refusalMessage } from './api'
 
 /** The backend's refusal of a call that needs a member. */
@@ -11,32 +11,13 @@ export const loginEntryText = '登录/注册'
 const loginPath = '/login'
 
 /** A return address of the client's own: a path of this app, not the login screen itself. */
-function ownPath(value: unknown): value is string {
+export function ownPath(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && value.split('?')[0] !== loginPath
 }
 
 /** The login screen, coming back to `returnTo` (a route's full path) once logged in. */
 export function loginAddress(returnTo?: string): RouteLocationRaw {
-  return keepingReturn(loginPath, { redirect: returnTo ?? null })
-}
-
-/** An account screen (login, registration, recovery) that keeps the way back `query` holds. */
-export function keepingReturn(path: string, query: LocationQuery): RouteLocationRaw {
-  return ownPath(query.redirect) ? { path, query: { redirect: query.redirect } } : { path }
-}
-
-/**
- * Where a login that was opened with `query` goes on success: the return address when it is one
- * of `router`'s screens, else home (an address no route matches would show a blank page).
- */
-export function returnAddress(query: LocationQuery, router: Pick<Router, 'resolve'>): string {
-  const to = query.redirect
-  if (!ownPath(to)) return '/'
-  try {
-    return router.resolve(to).matched.length > 0 ? to : '/'
-  } catch {
-    return '/'
-  }
+  return ownPath(returnTo) ? { path: loginPath, query: { redirect: returnTo } } : { path: loginPath }
 }
 
 // Dialogs arrive with the first refusal, not with the first visit.
