@@ -25,6 +25,23 @@ describe('a visitor finds the way in', () => {
     await submitLogin(page)
     await onScreen(page, 'details')
     expect(page.url()).toContain('#/details/1')
+    // the login left no entry of its own: back from the product does not show its form again
+    expect(await page.evaluate(() => (history.state as { back: string | null }).back)).toBeNull()
+  })
+
+  it('a stored login the server no longer knows is offered the login, which comes back to the screen', async () => {
+    const { page } = (await start('/')).phone
+    // an account of another database, or cancelled elsewhere
+    await page.evaluate(() => {
+      localStorage.setItem('user', JSON.stringify({ id: 999, nickname: '旧会员', organId: '100000001' }))
+      localStorage.setItem('userId', '999')
+    })
+    await go(page, '/orderTab')
+    await page.locator('.van-dialog', { hasText: '请先登录' }).waitFor()
+    await page.locator('.van-dialog__confirm', { hasText: '登录/注册' }).tap()
+    await onScreen(page, 'login')
+    await submitLogin(page)
+    await onScreen(page, 'orderTab')
   })
 })
 
