@@ -39,6 +39,10 @@ export interface BrokerConfig {
   publishPasscode?: string
   /** Member destinations are this prefix followed by the member's id. */
   prefix?: string
+  /** Signs the members' own broker logins; shared with a broker that checks them. Unset: a random one. */
+  secret?: string
+  /** How long a member's broker login is good for, in seconds (default 300). */
+  credentialSeconds?: string
 }
 
 /** A module registers its routes on the app; app.ts keeps the list. */
