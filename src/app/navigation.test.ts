@@ -110,7 +110,7 @@ describe('files replaced by a new version', () => {
 
   it('offline, the page is not reloaded', async () => {
     online.mockReturnValue(false)
-    pageAnswers(newPage)
+    pageAnswers(new TypeError('Failed to fetch'))
     const { router, reload } = await routerWith()
     await router.push('/spcart').catch(() => undefined)
     await told()

@@ -14,9 +14,8 @@ async function sameFiles(): Promise<boolean | undefined> {
   try {
     // The page's own address (a request never carries the hash).
     const page = await fetch('', { cache: 'no-store' })
-    if (!page.ok) return undefined
-    const text = await page.text()
-    return [...document.querySelectorAll('script[type="module"][src]')].every((s) => text.includes(s.getAttribute('src')!))
+    const text = page.ok && (await page.text())
+    return text ? [...document.querySelectorAll('script[type=module][src]')].every((s) => text.includes(s.getAttribute('src')!)) : undefined
   } catch {
     return undefined
   }
@@ -30,7 +29,8 @@ async function sameFiles(): Promise<boolean | undefined> {
  * browser may keep a failed download for the page's life.
  */
 export function watchNavigation(router: Router, reload: (path: string) => void): void {
-  let asked: string | null = null
+  // Set by every navigation before it can fail.
+  let asked = ''
   const failed = new Set<string>()
   router.beforeEach((to) => {
     asked = to.fullPath
@@ -40,13 +40,14 @@ export function watchNavigation(router: Router, reload: (path: string) => void):
   })
   router.onError(async () => {
     const path = asked
-    const same = navigator.onLine === false ? undefined : await sameFiles()
-    if (path !== null && (same === false || (same && failed.has(path))) && sessionStorage.getItem(reloadedAt) !== path) {
+    // Offline the page's address gets no answer either (or the offline worker's copy of it).
+    const same = await sameFiles()
+    if ((same === false || (same && failed.has(path))) && sessionStorage.getItem(reloadedAt) !== path) {
       sessionStorage.setItem(reloadedAt, path)
       reload(path)
     } else {
       void tellUnreachable()
     }
-    if (path !== null) failed.add(path)
+    failed.add(path)
   })
 }

@@ -21,7 +21,7 @@ async function routerAt(path: string) {
   return router
 }
 
-afterEach(() => (failToast.mockReset(), vi.restoreAllMocks()))
+afterEach(() => (failToast.mockReset(), vi.restoreAllMocks(), vi.unstubAllGlobals()))
 
 describe('a call that gets no answer', () => {
   it.each([
@@ -43,10 +43,12 @@ describe('a call that gets no answer', () => {
     failToast.mockImplementation(() => {
       throw new Error('chunk not loaded')
     })
+    const alert = vi.fn()
+    vi.stubGlobal('alert', alert)
     const router = await routerAt('/spcart')
     await failureHooks(router).onUnreachable()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
-    expect(document.querySelector('[role="alert"]')?.textContent).toBe('网络连接失败，请稍后再试')
+    expect(alert).toHaveBeenCalledExactlyOnceWith('网络连接失败，请稍后再试')
   })
 
   it('an error status shows "服务器异常！" and stays', async () => {

@@ -3,8 +3,8 @@
 import type { Router } from 'vue-router'
 import type { ApiHooks } from './api'
 
-// Toasts arrive with the first screen that needs them, not with the first visit.
-const feedback = () => import('./feedback')
+// Toasts and dialogs arrive with the first screen that needs them, not with the first visit.
+export const feedback = () => import('./feedback')
 
 const serverErrorText = '服务器异常！'
 const unreachableText = '网络连接失败，请稍后再试'
@@ -14,18 +14,10 @@ export async function tellUnreachable(): Promise<void> {
   try {
     ;(await feedback()).failToast(unreachableText)
   } catch {
-    // With the network gone the toast's own code may not load: the words still show.
-    plainToast(unreachableText)
+    // With the network gone the toasts' own code may not load: the browser's own dialog says
+    // the words then (start-up has no room for a toast of its own).
+    alert(unreachableText)
   }
-}
-
-/** A toast drawn without the toasts' code, looking like them, gone after two seconds. */
-function plainToast(text: string): void {
-  const toast = document.body.appendChild(document.createElement('div'))
-  toast.setAttribute('role', 'alert')
-  toast.textContent = text
-  toast.style.cssText = 'position:fixed;top:50%;left:50%;z-index:3000;transform:translate(-50%,-50%);padding:8px 12px;border-radius:8px;background:#000b;color:#fff'
-  setTimeout(() => toast.remove(), 2000)
 }
 
 export function failureHooks(router: Router): ApiHooks {

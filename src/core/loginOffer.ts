@@ -2,6 +2,8 @@
 // started, and the offer of that screen when the backend refuses a call for want of a login.
 import type { RouteLocationRaw, Router } from 'vue-router'
 import { refusalMessage } from './api'
+// Dialogs arrive with the first refusal, not with the first visit.
+import { feedback } from './failureHooks'
 
 /** The backend's refusal of a call that needs a member. */
 const loginNeededText = '请先登录'
@@ -20,8 +22,6 @@ export function loginAddress(returnTo?: string): RouteLocationRaw {
   return ownPath(returnTo) ? { path: loginPath, query: { redirect: returnTo } } : { path: loginPath }
 }
 
-// Dialogs arrive with the first refusal, not with the first visit.
-const feedback = () => import('./feedback')
 
 /**
  * A call refused with "请先登录" offers the login screen, back here afterwards: to a visitor, and
