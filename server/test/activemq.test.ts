@@ -74,7 +74,8 @@ if (!stack.up) {
       headers: { 'content-type': 'application/json' },
     })
 
-  describe('ActiveMQ', () => {
+  // A broker refuses by closing after its own checks, which on a loaded machine takes seconds.
+  describe('ActiveMQ', { timeout: 20_000 }, () => {
     it('brings a saved message and the answer to every device of the member, once each; nothing waits for an absent one', async () => {
       const who = await signIn(app, 'tovira')
       // Saved while no device listens: a topic keeps nothing for later.
