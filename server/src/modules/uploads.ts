@@ -48,6 +48,7 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 } })
 
   app.post('/fileUpload/uploadFile', {
+    config: { takesBody: true },
     // Whatever goes wrong before the handler (a body the app cannot take), the client shows one text.
     errorHandler: (err, req, reply) => {
       req.log.warn(`upload refused: ${err.message}`)
