@@ -11,12 +11,15 @@ import { attachRouter, goBack, restartApp, setFirstScreenPainted } from '../core
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
 import { guardBackKey, watchBackKey } from '../core/backKey'
+import { pressOnKeys } from '../core/keyboard'
 import { dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
 import { afterFirstScreenPaint } from '../core/firstPaint'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
 import '../catalogue/HomeIndex.vue'
 
 watchBackKey()
+// From the first screen on: a member may Tab and press at once.
+pressOnKeys()
 const router = createRouter({
   history: withoutHideListeners(() => createWebHashHistory()),
   routes,
@@ -49,10 +52,10 @@ void router
   .then(() => {
     app.mount('#app')
     dropHomeCalls()
-    // Once the first screen has painted: the screens show what they keep for then, and the keys
-    // of controls drawn with a role and the offline worker come. By then the screen has taken
-    // what was sent ahead for it (a list asks for its first page once it has mounted).
+    // Once the first screen has painted: the screens show what they keep for then, and the
+    // offline worker comes. By then the screen has taken what was sent ahead for it (a list
+    // asks for its first page once it has mounted).
     void afterFirstScreenPaint()
-      .then(() => (setFirstScreenPainted(), api.dropAhead(), void import('../core/keyboard').then((m) => m.pressOnKeys()), import('./serviceWorker')))
+      .then(() => (setFirstScreenPainted(), api.dropAhead(), import('./serviceWorker')))
       .then((m) => m.registerServiceWorker())
   })
