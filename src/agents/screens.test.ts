@@ -150,7 +150,8 @@ describe('the application form', () => {
   it.each([
     ['a refusal', { code: 500, msg: '该区域已有申请' }, () => expect(feedback.failToast).toHaveBeenCalledWith('该区域已有申请')],
     ['an answer with ok but no code 200', { ok: true, code: 0, msg: '稍后再试' }, () => expect(feedback.failToast).toHaveBeenCalledWith('稍后再试')],
-    ['no answer at all', offline, () => expect(feedback.toast).toHaveBeenCalledWith('网络连接失败')],
+    // The backend client has told that the result is unknown; the form adds no failure of its own.
+    ['no answer at all', offline, () => expect(feedback.toast).not.toHaveBeenCalled()],
   ])('keeps the input after %s and may send again', async (_case, answer, told) => {
     answers['/cservice/save'] = answer
     await open('/storeAgent')
@@ -163,6 +164,10 @@ describe('the application form', () => {
     answers['/cservice/save'] = { code: 200, obj: { id: 7 } }
     await submit()
     expect(router.currentRoute.value.path).toBe('/applySuccess')
+    // Sent again after no answer, the same application carries the same key: the backend makes it once.
+    const keys = calls.filter((c) => c.pathname === '/cservice/save').map((c) => c.searchParams.get('requestKey'))
+    expect(keys[0]).toBeTruthy()
+    expect(keys[0] === keys[1]).toBe(answer === offline)
   })
 
   // The fields the form has no length check of its own for take no more than the server keeps.

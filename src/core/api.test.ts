@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, ApiError, describeFailure, refusalMessage, succeeded } from './api'
+import { ApiClient, ApiError, describeFailure, refusalMessage, Repeatable, succeeded } from './api'
 
 function client(respond: (url: string, init: RequestInit) => Promise<Response>) {
   const calls: Array<{ url: URL; init: RequestInit }> = []
@@ -180,6 +180,48 @@ describe('failures', () => {
     await expect(api.get('/x')).rejects.toMatchObject({ kind: 'malformed', status: 200 })
     expect(hooks.onServerError).toHaveBeenCalledOnce()
     expect(hooks.onUnreachable).not.toHaveBeenCalled()
+  })
+})
+
+describe('a write the member may repeat', () => {
+  const lost = () => Promise.reject(new TypeError('Failed to fetch'))
+  const cut = () => Promise.resolve(new Response('{"ok":tr', { status: 200 }))
+
+  it('keeps its key while the answer is unknown, and takes a new one once an answer came or the write changed', async () => {
+    const answers = [lost, cut, () => json({ ok: true }), () => json({ ok: true }), () => json({ ok: true })]
+    const { api, calls, hooks } = client(() => answers[calls.length - 1]())
+    const onUnknown = vi.fn()
+    api.configure({ onUnknown })
+    const write = new Repeatable('订单列表')
+    const failures: unknown[] = []
+    for (let i = 0; i < 3; i++) await api.post('/order/submitOrderIntegral', { o2ps: '[1]' }, write).catch((err: unknown) => failures.push(err))
+    await api.post('/order/submitOrderIntegral', { o2ps: '[1]' }, write)
+    await api.post('/order/submitOrderIntegral', { o2ps: '[2]' }, write)
+    const keys = calls.map((c) => c.url.searchParams.get('requestKey'))
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]])
+    expect(new Set(keys).size).toBe(3)
+    expect(failures.map((err) => (err as ApiError).kind)).toEqual(['unknown', 'unknown'])
+    expect(onUnknown.mock.calls).toEqual([['订单列表'], ['订单列表']])
+    // The member stays on the form, told no failure.
+    expect([hooks.onUnreachable, hooks.onServerError].map((hook) => hook.mock.calls.length)).toEqual([0, 0])
+  })
+
+  it('keeps its key after an error status, which may come after the write was done', async () => {
+    const { api, calls, hooks } = client(() => (calls.length === 1 ? json({}, 502) : json({ ok: true })))
+    const write = new Repeatable()
+    await expect(api.post('/addres/save', { obj: '{}' }, write)).rejects.toMatchObject({ kind: 'status' })
+    await api.post('/addres/save', { obj: '{}' }, write)
+    expect(calls[1].url.searchParams.get('requestKey')).toBe(calls[0].url.searchParams.get('requestKey'))
+    expect(hooks.onServerError).toHaveBeenCalledTimes(1)
+  })
+
+  it('is told as a lost connection where no unknown result can be told, and a read carries no key', async () => {
+    const { api, calls, hooks } = client(lost)
+    await expect(api.post('/suggest/save', {}, new Repeatable())).rejects.toMatchObject({ kind: 'unknown' })
+    await expect(api.get('/order/select')).rejects.toMatchObject({ kind: 'unreachable' })
+    expect(hooks.onUnreachable).toHaveBeenCalledTimes(2)
+    expect(calls[1].url.searchParams.has('requestKey')).toBe(false)
   })
 })
 

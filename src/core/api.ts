@@ -25,9 +25,10 @@ export interface Paged<T> {
 
 /**
  * `status`: an error status; `malformed`: a success status whose body is cut off or not JSON;
- * `unreachable`: no answer at all; `prepare`: the request could not be built.
+ * `unreachable`: no answer at all; `prepare`: the request could not be built; `unknown`: a
+ * repeatable write got no answer it could read, so whether it was done is not known.
  */
-export type ApiFailureKind = 'status' | 'malformed' | 'unreachable' | 'prepare'
+export type ApiFailureKind = 'status' | 'malformed' | 'unreachable' | 'prepare' | 'unknown'
 
 /** How a call failed; callers catch it in their failure branch. */
 export class ApiError extends Error {
@@ -47,6 +48,11 @@ export interface ApiHooks {
   onServerError: () => void | Promise<void>
   /** No answer at all (opens "/login"). Awaited likewise. */
   onUnreachable: () => void | Promise<void>
+  /**
+   * A repeatable write got no answer it could read: the member hears that its result is unknown
+   * and where to look (`Repeatable.lookIn`), and may send it again. Unset: as `onUnreachable`.
+   */
+  onUnknown?: (lookIn: string) => void | Promise<void>
   /** Every answer that came back, before the caller reads it (see `loginOffer`). */
   onAnswer?: (answer: unknown) => void
 }
@@ -95,6 +101,39 @@ function splitPath(path: string): { path: string; params: Params } {
   return { path: path.slice(0, at), params }
 }
 
+/** The parameter a repeatable write carries its key in: a query value, so no new preflight. */
+export const REQUEST_KEY = 'requestKey'
+
+function newKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * A write the member may repeat (a submit, a payment, a save): one per form. Each tap gets a
+ * key; the same write sent again while its answer is unknown keeps it, so the backend does it
+ * once. Once an answer came, or the write changed, the next tap is a new write with a new key.
+ * `lookIn` names where the member sees whether a write whose answer was lost was done.
+ */
+export class Repeatable {
+  private key: string | null = null
+  private write = ''
+
+  constructor(readonly lookIn = '') {}
+
+  /** The key for this write (method, path and parameters). */
+  keyFor(write: string): string {
+    if (this.key === null || write !== this.write) {
+      this.key = newKey()
+      this.write = write
+    }
+    return this.key
+  }
+
+  answered(): void {
+    this.key = null
+  }
+}
+
 // A hook that fails (a toast that cannot load) must not change how the call fails.
 async function settle(hook: () => void | Promise<void>): Promise<void> {
   try {
@@ -115,12 +154,13 @@ export class ApiClient {
     this.config = { ...this.config, ...config }
   }
 
-  get<T = unknown>(path: string, params: Params = {}): Promise<T> {
-    return this.send<T>('GET', path, params)
+  /** `write`: the call is a write the member may repeat (see `Repeatable`). */
+  get<T = unknown>(path: string, params: Params = {}, write?: Repeatable): Promise<T> {
+    return this.send<T>('GET', path, params, undefined, undefined, write)
   }
 
-  post<T = unknown>(path: string, params: Params = {}): Promise<T> {
-    return this.send<T>('POST', path, params)
+  post<T = unknown>(path: string, params: Params = {}, write?: Repeatable): Promise<T> {
+    return this.send<T>('POST', path, params, undefined, undefined, write)
   }
 
   /** Multipart POST with one part named "file"; `onProgress` follows the sending of the body. */
@@ -174,16 +214,17 @@ export class ApiClient {
     return ids
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, params: Params, body?: FormData, onProgress?: SendProgress): Promise<T> {
+  private async send<T>(method: 'GET' | 'POST', path: string, params: Params, body?: FormData, onProgress?: SendProgress, write?: Repeatable): Promise<T> {
     let url: string
     // A request's identity for one sent ahead: the order the parameters were written in is not.
     let key: string
     try {
       const written = splitPath(path)
       const merged = { ...written.params, ...params, ...this.identity() }
+      key = `${method} ${written.path}?${queryString(Object.fromEntries(Object.entries(merged).sort()))}`
+      if (write) merged[REQUEST_KEY] = write.keyFor(key)
       const query = queryString(merged)
       url = this.config.baseUrl + written.path + (query ? '?' + query : '')
-      key = `${method} ${written.path}?${queryString(Object.fromEntries(Object.entries(merged).sort()))}`
     } catch {
       if (this.sendingAhead) return new Promise<T>(() => undefined)
       // The client's own fault: the server was never asked, so this is no lost connection.
@@ -212,6 +253,7 @@ export class ApiClient {
       const withProgress = onProgress && (this.config.progressFetch ?? (await import('./progressFetch')).progressFetch)
       response = await (sentAhead ?? (withProgress && onProgress ? withProgress(url, init, onProgress) : doFetch(url, init)))
     } catch {
+      if (write) return this.unknown(write)
       // The member hears why before the caller's own failure branch runs.
       await settle(this.config.onUnreachable)
       throw new ApiError('unreachable')
@@ -227,15 +269,24 @@ export class ApiClient {
       const text = await response.text()
       answer = (text === '' ? null : JSON.parse(text)) as T
     } catch {
+      if (write) return this.unknown(write)
       await settle(this.config.onServerError)
       throw new ApiError('malformed', response.status)
     }
+    write?.answered()
     try {
       this.config.onAnswer?.(answer)
     } catch {
       // the caller reads the answer as it came
     }
     return answer
+  }
+
+  /** A write sent whose answer was lost: it may have been done, so it is no failure. */
+  private async unknown(write: Repeatable): Promise<never> {
+    const { onUnknown, onUnreachable } = this.config
+    await settle(onUnknown ? () => onUnknown(write.lookIn) : onUnreachable)
+    throw new ApiError('unknown')
   }
 }
 
@@ -252,6 +303,7 @@ export function describeFailure(err: unknown): string {
   if (err instanceof ApiError) {
     if (err.kind === 'status') return `请求失败（${err.status}）`
     if (err.kind === 'unreachable') return '网络连接失败'
+    if (err.kind === 'unknown') return '结果未知'
     return '服务器异常'
   }
   return '操作失败'

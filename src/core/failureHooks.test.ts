@@ -51,4 +51,14 @@ describe('a call that gets no answer', () => {
     expect(failToast).toHaveBeenCalledWith('服务器异常！')
     expect(router.currentRoute.value.path).toBe('/spcart')
   })
+
+  it.each([
+    ['订单列表', '结果未知，请在订单列表查看'],
+    ['', '结果未知'],
+  ])('a write whose answer was lost says its result is unknown (look in %j) and stays', async (lookIn, text) => {
+    const router = await routerAt('/spcart')
+    await failureHooks(router).onUnknown?.(lookIn)
+    expect(failToast).toHaveBeenCalledWith(text)
+    expect(router.currentRoute.value.path).toBe('/spcart')
+  })
 })
