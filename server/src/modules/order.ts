@@ -120,6 +120,9 @@ export function unitPriceFen(product: { salePrice: number; discountPrice: number
   return Math.round(Number(product.discountPrice ?? product.salePrice) * 100)
 }
 
+/** A group-buy entry whose offer filled: its order is a goods order from then on. */
+export const ENTRY_ORDERED = 2
+
 /** A store's shop line's origin: the shop shows, and so charges, the sale price. */
 const FROM_STORE_SHOP = 7
 
@@ -328,14 +331,16 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
     return orderWire(row, baseUrl(ctx, req))
   })
 
-  // The member's goods orders, newest first; -1 lists every state.
+  // The member's goods orders, newest first; -1 lists every state. A group-buy order is one
+  // once its offer filled.
+  const goods = `(spellGroupId IS NULL OR id IN (SELECT id FROM user_spell_groups WHERE state = ${ENTRY_ORDERED}))`
   const listed = {
-    all: db.prepare<[number, number, number], OrderRow>(`SELECT * FROM orders WHERE userId = ? AND spellGroupId IS NULL
+    all: db.prepare<[number, number, number], OrderRow>(`SELECT * FROM orders WHERE userId = ? AND ${goods}
       ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`),
-    allCount: db.prepare<[number], number>('SELECT count(*) FROM orders WHERE userId = ? AND spellGroupId IS NULL').pluck(),
+    allCount: db.prepare<[number], number>(`SELECT count(*) FROM orders WHERE userId = ? AND ${goods}`).pluck(),
     byState: db.prepare<[number, number, number, number], OrderRow>(`SELECT * FROM orders WHERE userId = ? AND state = ?
-      AND spellGroupId IS NULL ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`),
-    stateCount: db.prepare<[number, number], number>('SELECT count(*) FROM orders WHERE userId = ? AND state = ? AND spellGroupId IS NULL').pluck(),
+      AND ${goods} ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`),
+    stateCount: db.prepare<[number, number], number>(`SELECT count(*) FROM orders WHERE userId = ? AND state = ? AND ${goods}`).pluck(),
   }
   route(app, '/order/queryListByState', (q, req) => {
     const userId = member(db, q).id
