@@ -198,6 +198,9 @@ describe('the application form', () => {
       await flushPromises()
     }
     expect(wrapper.findAll('.van-image img').map((i) => i.attributes('src'))).toEqual(['/uploads/first.jpg'])
+    // The photo on show is still the one the form sends: no failure mask over it, a toast instead.
+    expect(wrapper.find('.upload-mask').exists()).toBe(false)
+    expect(feedback.failToast).toHaveBeenLastCalledWith('上传失败')
   })
 
   it('a province subsidiary starts its map at entry; the map taps keep one marker and one address', async () => {
