@@ -66,6 +66,17 @@ describe('an upload on its tile', () => {
   })
 
   it.each([
+    [{}, {}],
+    [{ status: 'done', message: '' }, { status: 'done', message: '' }],
+  ] as Array<[UploadState, UploadState]>)('a photo dropped without a word leaves the tile as it was (%j)', async (before, after) => {
+    failToast.mockClear()
+    const tile: UploadState = { ...before }
+    await expect(trackUpload(tile, async () => undefined, () => true)).resolves.toBeNull()
+    expect(tile).toEqual(after)
+    expect(failToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['first', 'second'],
     ['second', 'first'],
   ] as const)('a photo chosen while another is sending takes its place (the %s ends first)', async (early, late) => {

@@ -30,30 +30,33 @@ let tickets = 0
  * tile tells the state of the photo the form will submit: a photo chosen while another is still
  * sending takes its place (the earlier one's end changes nothing, and it gives null), and where
  * `kept` says the form still holds an earlier photo for the tile, a failed replacement leaves
- * that photo unmasked and tells the failure in a toast.
+ * that photo unmasked and tells the failure in a toast. `run` gives undefined for a photo it
+ * dropped without a word: the tile is then as it was.
  */
 export async function trackUpload(
   tile: UploadState,
-  run: (onProgress: (sent: number) => void) => Promise<string | null>,
+  run: (onProgress: (sent: number) => void) => Promise<string | null | undefined>,
   kept: () => boolean = () => false,
 ): Promise<string | null> {
   const ticket = ++tickets
   latest.set(tile, ticket)
   const current = () => latest.get(tile) === ticket
+  const before = { status: tile.status, message: tile.message }
   tile.status = 'uploading'
   tile.message = uploadingText
-  let address: string | null = null
+  let address: string | null | undefined = null
   try {
     address = await run((sent) => {
       if (current() && tile.status === 'uploading') tile.message = progressText(sent)
     })
   } finally {
-    if (current()) {
+    if (current() && address === undefined) Object.assign(tile, before)
+    else if (current()) {
       const replaced = address === null && kept()
       tile.status = address !== null ? 'done' : replaced ? '' : 'failed'
       tile.message = address === null && !replaced ? uploadFailedText : ''
       if (replaced) failToast(uploadFailedText)
     }
   }
-  return current() ? address : null
+  return current() ? (address ?? null) : null
 }
