@@ -4,7 +4,8 @@ import { defineComponent } from 'vue'
 import { failureHooks } from './failureHooks'
 
 const failToast = vi.fn()
-vi.mock('./feedback', () => ({ failToast: (m: string) => failToast(m) }))
+const toast = vi.fn()
+vi.mock('./feedback', () => ({ failToast: (m: string) => failToast(m), toast: (m: string) => toast(m) }))
 
 const Blank = defineComponent({ render: () => null })
 
@@ -58,7 +59,8 @@ describe('a call that gets no answer', () => {
   ])('a write whose answer was lost says its result is unknown (look in %j) and stays', async (lookIn, text) => {
     const router = await routerAt('/spcart')
     await failureHooks(router).onUnknown?.(lookIn)
-    expect(failToast).toHaveBeenCalledWith(text)
+    expect(toast).toHaveBeenCalledWith(text)
+    expect(failToast).not.toHaveBeenCalled()
     expect(router.currentRoute.value.path).toBe('/spcart')
   })
 })

@@ -29,9 +29,9 @@ export function failureHooks(router: Router): ApiHooks {
       // A member already on the login screen stays there and can try again.
       if (router.currentRoute.value.name !== 'login') void router.push('/login')
     },
-    // The member stays on the form: sent again, the write is done once.
+    // No failure: the member stays on the form, where sent again the write is done once.
     onUnknown: async (lookIn) => {
-      ;(await feedback()).failToast(unknownText(lookIn))
+      ;(await feedback()).toast(unknownText(lookIn))
     },
   }
 }
