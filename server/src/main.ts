@@ -28,6 +28,8 @@ const app = await buildApp({
     publishLogin: env.BROKER_PUBLISH_LOGIN,
     publishPasscode: env.BROKER_PUBLISH_PASSCODE,
     prefix: env.BROKER_DESTINATION_PREFIX,
+    secret: env.BROKER_CREDENTIAL_SECRET,
+    credentialSeconds: env.BROKER_CREDENTIAL_SECONDS,
   },
 })
 try {

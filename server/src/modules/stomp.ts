@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { Db } from '../db'
 import { clientAddress, member, Refusal, type ProxyTrust } from '../http'
 import { DEFAULT_LIMITS, Places, type Limits } from '../limits'
+import { verifyCredential } from './brokerCredential'
 
 export interface Frame {
   command: string
@@ -17,8 +18,11 @@ export interface Frame {
 }
 
 export interface BrokerSettings {
+  /** The shared login, with the member's id and device in CONNECT: for a client built without member logins. */
   login: string
   passcode: string
+  /** Signs and checks the members' own logins (see brokerCredential.ts). */
+  secret: string
   /** The member destination is this prefix followed by the member's id. */
   prefix: string
 }
@@ -178,8 +182,17 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
     conn.socket.close()
   }
 
-  /** The member a CONNECT names, bound to its device the way every call is (see `member`). */
-  function namedMember(headers: Record<string, string>): number | null {
+  /**
+   * Who a CONNECT is, the one place logins are checked: the member its signed login names, or,
+   * with the shared login, the member its id and device name (null when they name none).
+   * Undefined: refused.
+   */
+  function identify(headers: Record<string, string>): number | null | undefined {
+    const login = headers.login ?? ''
+    const passcode = headers.passcode ?? ''
+    const signed = verifyCredential(settings.secret, login, passcode)
+    if (signed !== null) return memberExists.get(signed) ? signed : undefined
+    if (!sameText(login, settings.login) || !sameText(passcode, settings.passcode)) return undefined
     try {
       return member(db, { userId: headers.userId, visitorId: headers.visitorId }).id
     } catch (err) {
@@ -187,15 +200,15 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
       throw err
     }
   }
+  const memberExists = db.prepare<[number], number>('SELECT 1 FROM members WHERE id = ? AND cancelled = 0').pluck()
 
   function onConnect(conn: Connection, frame: Frame): void {
     if (conn.connected) return fail(conn, 'already connected', frame)
     const versions = (frame.headers['accept-version'] ?? '1.0').split(',')
     if (!versions.includes('1.2') && !versions.includes('1.1')) return fail(conn, 'supported versions: 1.1, 1.2', frame)
-    if (!sameText(frame.headers.login ?? '', settings.login) || !sameText(frame.headers.passcode ?? '', settings.passcode)) {
-      return fail(conn, 'login refused', frame)
-    }
-    conn.memberId = namedMember(frame.headers)
+    const who = identify(frame.headers)
+    if (who === undefined) return fail(conn, 'login refused', frame)
+    conn.memberId = who
     conn.connected = true
     const [cx, cy] = (frame.headers['heart-beat'] ?? '0,0').split(',').map(askedBeat)
     send(conn, 'CONNECTED', { version: versions.includes('1.2') ? '1.2' : '1.1', 'heart-beat': `${limits.heartBeatMs},${limits.heartBeatMs}`, server: 'tovira-demo' })
