@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, ApiError, describeFailure, refusalMessage, Repeatable, succeeded } from './api'
+import { ApiClient, ApiError, describeFailure, refusalMessage, succeeded } from './api'
+import { Repeatable } from './repeatable'
 
 function client(respond: (url: string, init: RequestInit) => Promise<Response>) {
   const calls: Array<{ url: URL; init: RequestInit }> = []

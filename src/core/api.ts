@@ -4,6 +4,7 @@ import { settings } from './settings'
 import type { ProgressFetch, SendProgress } from './progressFetch'
 import { persistent, PersistentKey, type User } from './session'
 import { flag, isBlank, wellFormed } from './text'
+import type { Repeatable } from './repeatable'
 
 export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>
@@ -101,39 +102,6 @@ function splitPath(path: string): { path: string; params: Params } {
   return { path: path.slice(0, at), params }
 }
 
-/** The parameter a repeatable write carries its key in: a query value, so no new preflight. */
-export const REQUEST_KEY = 'requestKey'
-
-function newKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/**
- * A write the member may repeat (a submit, a payment, a save): one per form. Each tap gets a
- * key; the same write sent again while its answer is unknown keeps it, so the backend does it
- * once. Once an answer came, or the write changed, the next tap is a new write with a new key.
- * `lookIn` names where the member sees whether a write whose answer was lost was done.
- */
-export class Repeatable {
-  private key: string | null = null
-  private write = ''
-
-  constructor(readonly lookIn = '') {}
-
-  /** The key for this write (method, path and parameters). */
-  keyFor(write: string): string {
-    if (this.key === null || write !== this.write) {
-      this.key = newKey()
-      this.write = write
-    }
-    return this.key
-  }
-
-  answered(): void {
-    this.key = null
-  }
-}
-
 // A hook that fails (a toast that cannot load) must not change how the call fails.
 async function settle(hook: () => void | Promise<void>): Promise<void> {
   try {
@@ -222,7 +190,7 @@ export class ApiClient {
       const written = splitPath(path)
       const merged = { ...written.params, ...params, ...this.identity() }
       key = `${method} ${written.path}?${queryString(Object.fromEntries(Object.entries(merged).sort()))}`
-      if (write) merged[REQUEST_KEY] = write.keyFor(key)
+      if (write) merged.requestKey = write.keyFor(key)
       const query = queryString(merged)
       url = this.config.baseUrl + written.path + (query ? '?' + query : '')
     } catch {

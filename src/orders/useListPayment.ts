@@ -2,7 +2,8 @@
 // list): "付款" asks first, the chooser opens on Alipay, and the payment goes online with the
 // lists' poll rules or with points through the host's own call.
 import { reactive } from 'vue'
-import { api, refusalMessage, Repeatable, succeeded, type Envelope } from '@/core/api'
+import { api, refusalMessage, succeeded, type Envelope } from '@/core/api'
+import { Repeatable } from '@/core/repeatable'
 import { clearLoading, confirm, failToast, showLoading } from '@/core/feedback'
 import { payOnline, paymentRequest, type PayKind } from '@/core/payment'
 import { useOrderPoll } from '@/cart/useOrderPoll'
