@@ -30,10 +30,11 @@ const KEY_MAX = 64
 function keyOf(req: FastifyRequest): string | null {
   const q = req.query as Record<string, unknown> | undefined
   const key = q?.[REQUEST_KEY]
-  const member = q?.userId
   if (typeof key !== 'string' || key === '' || key.length > KEY_MAX) return null
+  // The member with the device it vouches by (never logged): a key read in a log opens nothing.
+  const who = [q?.userId, q?.visitorId].map((value) => (typeof value === 'string' ? value : ''))
   const path = req.url.split('?', 1)[0]
-  return `${typeof member === 'string' ? member : ''}\n${path}\n${key}`
+  return `${who.join('\n')}\n${path}\n${key}`
 }
 
 /** Must be installed before any hook that compresses answers: it keeps them as sent. */

@@ -36,7 +36,7 @@ describe('a write sent again with its key', () => {
     expect(records()).toBe(before + 3)
   })
 
-  it('is the same write only for the same member and path', async () => {
+  it('is the same write only for the same member, device and path', async () => {
     const before = count('addresses')()
     const obj = (userId: string) => JSON.stringify({ name: '钱二', tel: '13700000008', areaCode: '440305', addressDetail: '一号', street: '街道', userId })
     const requestKey = 'shared-key'
@@ -46,6 +46,9 @@ describe('a write sent again with its key', () => {
     // The key on another path is that path's own.
     const feedback = await call('/suggest/save', { userId: TOVIRA, obj: JSON.stringify({ content: '很好用的商城应用' }), requestKey }, 'POST')
     expect(feedback.body).not.toHaveProperty('obj.name')
+    // Nor does the key give the answer to anyone without the member's device.
+    const stranger = await call('/addres/save', { userId: TOVIRA, visitorId: 'someone-else', obj: obj(TOVIRA), requestKey }, 'POST')
+    expect(stranger.body).toMatchObject({ ok: false, msg: '请先登录' })
     expect(count('addresses')()).toBe(before + 2)
   })
 })
