@@ -2,7 +2,7 @@
 // the app with smaller ones, and an operator sets any of them in the LIMITS variable (README).
 import type { Db } from './db'
 import { Refusal } from './refusal'
-import { localDateTime } from './clock'
+import { localDateTime, mallDayStart } from './clock'
 
 export interface Limits {
   /** Wrong passwords for one account before it is locked. */
@@ -309,11 +309,9 @@ export interface StoredKind {
   noun: string
 }
 
-const DAY_MS = 24 * 60 * 60_000
-
 /**
  * A check to run right before a member's record is written: refuses once the member has written
- * `perDay` of the kind in the last day or holds `total` of it. Run it in the same synchronous
+ * `perDay` of the kind since the mall's day began or holds `total` of it. Run it in the same synchronous
  * step as the write, so that requests arriving together cannot all pass.
  */
 export function storageBound(db: Db, kind: StoredKind): (memberId: number) => void {
@@ -321,8 +319,8 @@ export function storageBound(db: Db, kind: StoredKind): (memberId: number) => vo
   const total = db.prepare<[number], number>(`SELECT count(*) FROM ${kind.table} WHERE ${where}`).pluck()
   const since = db.prepare<[number, number | string], number>(`SELECT count(*) FROM ${kind.table} WHERE ${where} AND ${kind.time} > ?`).pluck()
   return (memberId) => {
-    const dayAgo = Date.now() - DAY_MS
-    if (since.get(memberId, kind.clock === 'ms' ? dayAgo : localDateTime(dayAgo))! >= kind.perDay) {
+    const today = mallDayStart()
+    if (since.get(memberId, kind.clock === 'ms' ? today - 1 : localDateTime(today - 1000))! >= kind.perDay) {
       throw new Refusal(`今日${kind.verb}已达上限，请明天再试`)
     }
     if (total.get(memberId)! >= kind.total) throw new Refusal(`${kind.noun}数量已达上限`)

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/passwords'
 import { limitsFromText, type Limits } from '../src/limits'
+import { mallDayStart } from '../src/clock'
 import { caller, signIn, testApp } from './helpers'
 
 // Counts hashes and password checks.
@@ -200,7 +201,7 @@ describe('what one member may store', () => {
       const [table, member, recent] = tables[key]
       return probe.app.db.prepare(`SELECT count(*) FROM ${table} WHERE ${member} = ? AND ${recent}`).pluck().get(Number(probe.who.userId), since) as number
     }
-    const today = has(Date.now() - 24 * 60 * 60_000)
+    const today = has(mallDayStart() - 1)
     const all = has(0)
     const daily = await fill({ [`${key}PerDay`]: today + 2 }, write, 3)
     expect(daily.answers.slice(0, 2)).not.toContain(`今日${verb}已达上限，请明天再试`)
@@ -209,14 +210,18 @@ describe('what one member may store', () => {
     expect(total.answers[2]).toBe(`${noun}数量已达上限`)
   })
 
-  it('lets a member write again the next day', async () => {
+  // "今日" is the mall's calendar day (UTC+8): a member refused at 23:00 writes again at midnight
+  it.each([
+    ['the next day', '2025-06-01T15:00:00Z', '2025-06-01T16:00:01Z', '操作成功'],
+    ['the same day', '2025-05-31T16:00:01Z', '2025-06-01T15:59:59Z', '今日提交已达上限，请明天再试'],
+  ])('lets a member write again %s, and not before', async (_, first, later, answer) => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date('2025-06-01T09:00:00Z'))
+    vi.setSystemTime(new Date(first))
     const write = kinds.find(([name]) => name === 'feedback')![2]
     const { app, who, send, answers } = await fill({ feedbackPerDay: 2 }, write, 3)
     expect(answers).toEqual(['操作成功', '操作成功', '今日提交已达上限，请明天再试'])
-    vi.setSystemTime(new Date('2025-06-02T09:00:01Z'))
-    expect(await write(send, who, 3, app)).toBe('操作成功')
+    vi.setSystemTime(new Date(later))
+    expect(await write(send, who, 3, app)).toBe(answer)
   })
 })
 

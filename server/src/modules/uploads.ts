@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { baseUrl, member, ok, Refusal, refuse, type AppContext, type Query } from '../http'
+import { mallDayStart } from '../clock'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -26,7 +27,6 @@ function sniffExtension(bytes: Buffer): string | undefined {
   return KINDS.find((k) => k.test(bytes))?.ext
 }
 
-const DAY_MS = 24 * 60 * 60_000
 const QUOTA_SPENT = '今日上传已达上限，请明天再试'
 
 // Names (the seed's in folders) that never start with a dot: no step out of the folder.
@@ -54,7 +54,7 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
   // Checked and recorded in one step, before any of the body is read, so that uploads arriving
   // together cannot all pass: the file counts, and so do the bytes it may bring.
   const reserve = db.transaction((memberId: number, bytes: number) => {
-    const used = usedSince.get(memberId, Date.now() - DAY_MS)!
+    const used = usedSince.get(memberId, mallDayStart() - 1)!
     if (used.count + 1 > limits.uploadsPerDay || used.bytes + bytes > limits.uploadBytesPerDay) return undefined
     return record.run(memberId, bytes, Date.now()).lastInsertRowid
   })
