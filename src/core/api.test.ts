@@ -191,9 +191,8 @@ describe('a write the member may repeat', () => {
   it('keeps its key while the answer is unknown, and takes a new one once an answer came or the write changed', async () => {
     const answers = [lost, cut, () => json({ ok: true }), () => json({ ok: true }), () => json({ ok: true })]
     const { api, calls, hooks } = client(() => answers[calls.length - 1]())
-    const onUnknown = vi.fn()
-    api.configure({ onUnknown })
-    const write = new Repeatable('订单列表')
+    const write = new Repeatable('我的订单')
+    const told = vi.spyOn(write, 'lost').mockImplementation(() => undefined)
     const failures: unknown[] = []
     for (let i = 0; i < 3; i++) await api.post('/order/submitOrderIntegral', { o2ps: '[1]' }, write).catch((err: unknown) => failures.push(err))
     await api.post('/order/submitOrderIntegral', { o2ps: '[1]' }, write)
@@ -203,7 +202,7 @@ describe('a write the member may repeat', () => {
     expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]])
     expect(new Set(keys).size).toBe(3)
     expect(failures.map((err) => (err as ApiError).kind)).toEqual(['unknown', 'unknown'])
-    expect(onUnknown.mock.calls).toEqual([['订单列表'], ['订单列表']])
+    expect(told).toHaveBeenCalledTimes(2)
     // The member stays on the form, told no failure.
     expect([hooks.onUnreachable, hooks.onServerError].map((hook) => hook.mock.calls.length)).toEqual([0, 0])
   })
@@ -217,12 +216,11 @@ describe('a write the member may repeat', () => {
     expect(hooks.onServerError).toHaveBeenCalledTimes(1)
   })
 
-  it('is told as a lost connection where no unknown result can be told, and a read carries no key', async () => {
+  it('a read carries no key, and a lost read is a lost connection', async () => {
     const { api, calls, hooks } = client(lost)
-    await expect(api.post('/suggest/save', {}, new Repeatable())).rejects.toMatchObject({ kind: 'unknown' })
     await expect(api.get('/order/select')).rejects.toMatchObject({ kind: 'unreachable' })
-    expect(hooks.onUnreachable).toHaveBeenCalledTimes(2)
-    expect(calls[1].url.searchParams.has('requestKey')).toBe(false)
+    expect(hooks.onUnreachable).toHaveBeenCalledTimes(1)
+    expect(calls[0].url.searchParams.has('requestKey')).toBe(false)
   })
 })
 

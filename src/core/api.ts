@@ -49,11 +49,6 @@ export interface ApiHooks {
   onServerError: () => void | Promise<void>
   /** No answer at all (opens "/login"). Awaited likewise. */
   onUnreachable: () => void | Promise<void>
-  /**
-   * A repeatable write got no answer it could read: the member hears that its result is unknown
-   * and where to look (`Repeatable.lookIn`), and may send it again. Unset: as `onUnreachable`.
-   */
-  onUnknown?: (lookIn: string) => void | Promise<void>
   /** Every answer that came back, before the caller reads it (see `loginOffer`). */
   onAnswer?: (answer: unknown) => void
 }
@@ -252,8 +247,7 @@ export class ApiClient {
 
   /** A write sent whose answer was lost: it may have been done, so it is no failure. */
   private async unknown(write: Repeatable): Promise<never> {
-    const { onUnknown, onUnreachable } = this.config
-    await settle(onUnknown ? () => onUnknown(write.lookIn) : onUnreachable)
+    await settle(() => write.lost())
     throw new ApiError('unknown')
   }
 }
@@ -271,7 +265,6 @@ export function describeFailure(err: unknown): string {
   if (err instanceof ApiError) {
     if (err.kind === 'status') return `请求失败（${err.status}）`
     if (err.kind === 'unreachable') return '网络连接失败'
-    if (err.kind === 'unknown') return '结果未知'
     return '服务器异常'
   }
   return '操作失败'

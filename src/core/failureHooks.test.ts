@@ -4,8 +4,7 @@ import { defineComponent } from 'vue'
 import { failureHooks } from './failureHooks'
 
 const failToast = vi.fn()
-const toast = vi.fn()
-vi.mock('./feedback', () => ({ failToast: (m: string) => failToast(m), toast: (m: string) => toast(m) }))
+vi.mock('./feedback', () => ({ failToast: (m: string) => failToast(m) }))
 
 const Blank = defineComponent({ render: () => null })
 
@@ -50,17 +49,6 @@ describe('a call that gets no answer', () => {
     const router = await routerAt('/spcart')
     await failureHooks(router).onServerError()
     expect(failToast).toHaveBeenCalledWith('服务器异常！')
-    expect(router.currentRoute.value.path).toBe('/spcart')
-  })
-
-  it.each([
-    ['订单列表', '结果未知，请在订单列表查看'],
-    ['', '结果未知'],
-  ])('a write whose answer was lost says its result is unknown (look in %j) and stays', async (lookIn, text) => {
-    const router = await routerAt('/spcart')
-    await failureHooks(router).onUnknown?.(lookIn)
-    expect(toast).toHaveBeenCalledWith(text)
-    expect(failToast).not.toHaveBeenCalled()
     expect(router.currentRoute.value.path).toBe('/spcart')
   })
 })

@@ -8,7 +8,6 @@ const feedback = () => import('./feedback')
 
 const serverErrorText = '服务器异常！'
 const unreachableText = '网络连接失败，请稍后再试'
-const unknownText = (lookIn: string) => (lookIn ? `结果未知，请在${lookIn}查看` : '结果未知')
 
 /** "网络连接失败，请稍后再试": a call, or a screen's own code, got no answer. */
 export async function tellUnreachable(): Promise<void> {
@@ -28,10 +27,6 @@ export function failureHooks(router: Router): ApiHooks {
       await tellUnreachable()
       // A member already on the login screen stays there and can try again.
       if (router.currentRoute.value.name !== 'login') void router.push('/login')
-    },
-    // No failure: the member stays on the form, where sent again the write is done once.
-    onUnknown: async (lookIn) => {
-      ;(await feedback()).toast(unknownText(lookIn))
     },
   }
 }

@@ -1,5 +1,6 @@
 // A write the member may repeat, for the backend client to send with its key (as the query
 // value "requestKey": a parameter, so no new cross-origin preflight).
+import { toast } from './feedback'
 
 function newKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
@@ -28,5 +29,13 @@ export class Repeatable {
 
   answered(): void {
     this.key = null
+  }
+
+  /**
+   * Its answer was lost: no failure, for it may have been done. The member stays on the form,
+   * where sent again (with its key) it is done once.
+   */
+  lost(): void {
+    toast(this.lookIn ? `结果未知，请在${this.lookIn}查看` : '结果未知')
   }
 }
