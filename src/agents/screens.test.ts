@@ -150,8 +150,8 @@ describe('the application form', () => {
   it.each([
     ['a refusal', { code: 500, msg: '该区域已有申请' }, () => expect(feedback.failToast).toHaveBeenCalledWith('该区域已有申请')],
     ['an answer with ok but no code 200', { ok: true, code: 0, msg: '稍后再试' }, () => expect(feedback.failToast).toHaveBeenCalledWith('稍后再试')],
-    // The backend client has told that the result is unknown; the form adds no failure of its own.
-    ['no answer at all', offline, () => expect(feedback.toast).not.toHaveBeenCalled()],
+    // No failure: the result is unknown, and the member is told where to look.
+    ['no answer at all', offline, () => expect(feedback.toast.mock.calls).toEqual([['结果未知，请在我的服务查看']])],
   ])('keeps the input after %s and may send again', async (_case, answer, told) => {
     answers['/cservice/save'] = answer
     await open('/storeAgent')
