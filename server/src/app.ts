@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import { openDatabase, type Db } from './db'
 import { installPlumbing, proxyTrust, redactUrl, type AppContext, type BrokerConfig, type Module } from './http'
 import { seed } from './seed'
+import { installRepeats } from './repeats'
 import { ClientPlaces, DEFAULT_LIMITS, type Limits } from './limits'
 import { limitHashing } from './passwords'
 import { registerClient } from './modules/client'
@@ -107,6 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('onClose', () => db.close())
   installPlumbing(app)
+  installRepeats(app)
   // Text answers (JSON, and client files the build has not packed) go out compressed where the
   // browser takes it, gzip at level 6. The plugin's default, brotli at quality 4, came out larger
   // than that for the client's scripts. The build's own .br/.gz files go out as they are.
