@@ -126,11 +126,6 @@ export default defineConfig({
           ],
         },
       },
-      // The home screen is in the start-up chunk on purpose (src/app/main.ts imports it).
-      onLog(level, log, handler) {
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('HomeIndex.vue')) return
-        handler(level, log)
-      },
     },
   },
   server: {

@@ -31,7 +31,7 @@ afterEach(async () => {
   await mall?.close()
 })
 
-const tapMine = () => phone.page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+const tapMine = () => phone.page.locator('.tab-bar__item', { hasText: '我的' }).tap()
 const message = () => phone.page.locator('.van-toast', { hasText: '网络连接失败，请稍后再试' })
 
 describe('a screen whose code does not arrive', () => {
@@ -55,8 +55,8 @@ describe('a screen whose code does not arrive', () => {
     await phone.page.evaluate(() => {
       const seen: string[] = []
       ;(window as unknown as { seenTabs: string[] }).seenTabs = seen
-      new MutationObserver(() => seen.push(document.querySelector('.van-tabbar-item--active')?.textContent?.trim() ?? '')).observe(
-        document.querySelector('.van-tabbar')!,
+      new MutationObserver(() => seen.push(document.querySelector('.tab-bar__item--active')?.textContent?.trim() ?? '')).observe(
+        document.querySelector('.tab-bar')!,
         { subtree: true, attributes: true, attributeFilter: ['class'] },
       )
     })
