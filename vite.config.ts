@@ -15,7 +15,7 @@ import { manifestLink } from './build/manifestLink.ts'
 
 // Bytes of source under which a group of modules shared by the same screens joins its nearest
 // neighbour (about ten files for a deep link, not thirty).
-const SHARED_MERGE = 12 * 1024
+const SHARED_MERGE = 6 * 1024
 
 const wrapped: Record<string, string> = {
   VanNavBar: fileURLToPath(new URL('./src/core/vant/NavBar.vue', import.meta.url)),
