@@ -94,7 +94,7 @@ export default defineConfig({
   build: {
     // No module preload polyfill: index.html names no module to preload but a small runtime.
     modulePreload: { polyfill: false },
-    // The browsers of .browserslistrc (Chrome 87, iOS Safari 14 and later).
+    // The browsers of .browserslistrc (Chrome 87, iOS Safari 14.5 and later).
     target: browserslistToEsbuild(),
     chunkSizeWarningLimit: 400,
     // The icon font stays a file of its own, fetched only when an icon shows.

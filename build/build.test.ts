@@ -1,11 +1,12 @@
 // The production build: what the first visit may not carry, and the icon font cut to the icons
 // the code names.
-import { readFileSync, rmSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fontverter from 'fontverter'
 import { runChecks } from 'es-check'
 import { buildClient, firstVisit, heavyModules, root, type Built } from '../bench/firstVisit'
+import { lackedBuiltins, oldestOf, usesIn } from './builtins'
 import { iconCodePoints, iconsNamedIn, iconsTheAppUses, vantComponentsIn } from './vantIconFont'
 
 const vantEs = join(root, 'node_modules/vant/es')
@@ -71,6 +72,29 @@ describe('where the code names icons', () => {
     expect([...vantComponentsIn(text)]).toEqual(expect.arrayContaining(['action-bar-icon', 'nav-bar', 'dialog', 'toast', 'image-preview']))
   })
 })
+
+describe('built-ins the browsers lack', () => {
+  it.each([
+    ['a method of arrays, by the oldest Safari of a range', ['ios_saf >= 14'], 'a.at(-1)', ['.at()']],
+    ['the same browser once it has it', ['ios_saf >= 15.4'], 'a.at(-1)', []],
+    ['a static, not a member of that name on an object of the code', ['chrome >= 87'], 'Object.hasOwn(o, k); my.Object.hasOwn', ['Object.hasOwn']],
+    ['a constructor', ['ios_saf >= 14'], 'new WeakRef(o)', ['WeakRef']],
+    ['a spread is no method call', ['ios_saf >= 14'], '[...toArray(items)]', []],
+    ['a method name some supported built-in has too', ['ios_saf >= 14'], 'it.map(f)', []],
+  ])('%s', (_, query, code, expected) => {
+    expect(usesIn(code, lackedBuiltins(oldestOf(query))).map((u) => u.builtin)).toEqual(expected)
+  })
+})
+
+// Calls in libraries that are no use of a lacked built-in, each with why.
+const notLacking: ReadonlyArray<{ module: RegExp; builtin: RegExp; why: string }> = [
+  {
+    module: /@vue[\\/]reactivity[\\/]/,
+    builtin: /^\.to(Reversed|Sorted|Spliced)\(\)$/,
+    why: "a reactive array's method forwarding the call to the array; it runs only when the code calls it",
+  },
+  { module: /vant[\\/]es[\\/](tabs|image-preview)[\\/]/, builtin: /^\.resize\(\)$/, why: "Vant's own swipe component's resize(), not an ArrayBuffer's" },
+]
 
 describe('the production build', () => {
   let built: Built
@@ -165,6 +189,28 @@ describe('the production build', () => {
     ])
     expect(result.errors.map((e) => `${e.file.slice(built.outDir.length)}: ${e.err.message}`)).toEqual([])
     expect(result.success).toBe(true)
+  })
+
+  it("calls no built-in method, static or constructor that a browser of .browserslistrc lacks", () => {
+    const lacked = lackedBuiltins(oldestOf(undefined, root))
+    const found: string[] = []
+    const excused = new Set<number>()
+    for (const chunk of built.chunks) {
+      for (const [id, { code }] of Object.entries(chunk.modules)) {
+        for (const use of usesIn(code ?? '', lacked)) {
+          const reason = notLacking.findIndex((n) => n.module.test(id) && n.builtin.test(use.builtin))
+          if (reason >= 0) excused.add(reason)
+          else found.push(`${id.slice(root.length)}: ${use.builtin} in ${JSON.stringify(use.near)}`)
+        }
+      }
+    }
+    // The offline worker and its runtime, written beside the chunks.
+    for (const file of readdirSync(built.outDir).filter((f) => f.endsWith('.js'))) {
+      for (const use of usesIn(readFileSync(join(built.outDir, file), 'utf8'), lacked)) found.push(`${file}: ${use.builtin} in ${JSON.stringify(use.near)}`)
+    }
+    expect(found).toEqual([])
+    // An excuse that no longer matches anything goes.
+    expect(notLacking.filter((_, i) => !excused.has(i)).map((n) => n.why)).toEqual([])
   })
 
   it('has the offline worker precache the shell and every screen, and route nothing of the backend', () => {

@@ -1,21 +1,12 @@
 // Every screen, as a logged-in member sees it, checked by axe for what blocks a member who
 // cannot see the colours, uses a screen reader or a keyboard.
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { freshMallPerTest, logIn, onScreen } from './support/journey'
+import { routes } from './support/routes'
 
 const journey = freshMallPerTest('/')
-
-// Every route, with an id of the seed where the path takes one.
-const seedIds: Record<string, string> = { productId: '1', shellGroupId: '1', noticeId: '1' }
-const routeTable = readFileSync(resolve(import.meta.dirname, '../src/app/routes.ts'), 'utf8')
-const routes = [...routeTable.matchAll(/path: '([^']+)', name: '(\w+)'/g)].map(([, path, name]) => ({
-  path: path.replace(/:(\w+)/g, (_, key: string) => seedIds[key] ?? '1'),
-  name,
-}))
 
 /** Opens `path` and waits until its screen (or the one it passes the member on to) has its answers. */
 async function settle(page: Page, path: string, name: string) {

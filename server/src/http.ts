@@ -6,6 +6,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import type { MemberRow } from './members'
 import type { Limits } from './limits'
+import { Refusal } from './refusal'
 
 /** What every module is given when it registers its routes. */
 export interface AppContext {
@@ -75,16 +76,8 @@ export function bareNumber(reply: FastifyReply, n: number): string {
   return JSON.stringify(n)
 }
 
-/** Thrown anywhere in a handler; the error handler answers it as a refusal envelope. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code = 500,
-  ) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
+// The handlers' refusal, thrown by the readers below too.
+export { Refusal }
 
 // ---- routes ----
 

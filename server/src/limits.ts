@@ -1,7 +1,7 @@
 // Limits against guessing and flooding. The defaults suit a public demo; tests of a limit build
 // the app with smaller ones, and an operator sets any of them in the LIMITS variable (README).
 import type { Db } from './db'
-import { Refusal } from './http'
+import { Refusal } from './refusal'
 import { localDateTime } from './clock'
 
 export interface Limits {

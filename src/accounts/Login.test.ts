@@ -11,7 +11,7 @@ vi.mock('@/core/shell', async (original) => ({
   ...(await original<typeof import('@/core/shell')>()),
   restartApp: (path: string) => restarts.push(path),
 }))
-const { fakeBackend, openScreen, resetStores } = await import('@/catalogue/test-support')
+const { fakeBackend, openScreen, resetStores } = await import('@/test-support')
 const { default: Login } = await import('./Login.vue')
 
 const input = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)

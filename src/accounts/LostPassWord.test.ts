@@ -6,7 +6,7 @@ vi.mock('@/core/feedback', () => ({
   toast: (m: string) => toasts.push(m),
   failToast: (m: string) => toasts.push(m),
 }))
-const { fakeBackend, openScreen } = await import('@/catalogue/test-support')
+const { fakeBackend, openScreen } = await import('@/test-support')
 const { default: LostPassWord } = await import('./LostPassWord.vue')
 
 const openForm = () => openScreen('lostPassWord', LostPassWord, '/lostPassWord')

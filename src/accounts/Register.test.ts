@@ -7,7 +7,7 @@ vi.mock('@/core/feedback', () => ({
   toast: (m: string) => toasts.push(m),
   failToast: (m: string) => toasts.push(m),
 }))
-const { fakeBackend, openScreen } = await import('@/catalogue/test-support')
+const { fakeBackend, openScreen } = await import('@/test-support')
 const { default: Register } = await import('./Register.vue')
 
 const openAt = (path: string) => openScreen('register', Register, path)

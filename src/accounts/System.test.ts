@@ -12,7 +12,7 @@ vi.mock('@/core/shell', async (original) => ({
   ...(await original<typeof import('@/core/shell')>()),
   restartApp: (path: string) => restarts.push(path),
 }))
-const { fakeBackend, logInAs, openScreen } = await import('@/catalogue/test-support')
+const { fakeBackend, logInAs, openScreen } = await import('@/test-support')
 const { default: System } = await import('./System.vue')
 
 const cell = (w: VueWrapper, text: string) => w.findAll('.van-cell').find((c) => c.text().includes(text))!

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { Router } from 'vue-router'
 import type { LngLat, MapView } from '@/core/platform/map'
-import { fakeBackend, logInAs, openScreen, resetStores, type Answer } from '@/catalogue/test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type Answer } from '@/test-support'
 
 // The map as the form sees it: the tap handler it registered and the markers it placed.
 const map = vi.hoisted(() => ({

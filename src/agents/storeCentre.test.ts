@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend } from '@/catalogue/test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend } from '@/test-support'
 import { choose, totalCount, totals, type Chosen } from './shopSelection'
 
 const feedback = vi.hoisted(() => ({

@@ -10,7 +10,7 @@ const reader = vi.hoisted(() => ({
   reset: vi.fn(),
 }))
 vi.mock('@/core/platform/scanner', async (actual) => ({ ...(await actual<object>()), createCodeReader: () => reader }))
-const { openScreen, resetStores } = await import('@/catalogue/test-support')
+const { openScreen, resetStores } = await import('@/test-support')
 const { default: ScanCodePage } = await import('./ScanCodePage.vue')
 
 beforeEach(resetStores)

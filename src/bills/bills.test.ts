@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { chooseCamera } from '@/core/platform/scanner'
-import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend } from '@/catalogue/test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend } from '@/test-support'
 import { dayText } from '@/core/time'
 import { billTypeTag, latestLogistics, toBillCard } from './bills'
 import { readScannedCode } from './scan'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { navParam } from '@/core/shell'
-import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/test-support'
 import AddressList from './AddressList.vue'
 
 // Entry 1 and 2 are both marked default by the backend; entry 3 keeps a street of another county.
@@ -42,10 +42,16 @@ const paths = () => backend.paths()
 const items = () => wrapper.findAll('.van-address-item')
 const streetField = () => wrapper.findAll('.van-field').find((f) => f.text().includes('街道备注'))!.find('input').element as HTMLInputElement
 const addressEdit = () => wrapper.findComponent({ name: 'van-address-edit' })
+/** Taps `control` and waits for the form: it opens once the area list is in, which the screen
+ * loads after its first paint (a chunk of its own). */
+async function openFormBy(control: DOMWrapper<Element>) {
+  await control.trigger('click')
+  await vi.waitFor(() => expect(addressEdit().exists()).toBe(true))
+}
+const editIcon = (index: number) => items()[index].find('.van-address-item__edit')
 /** Opens an entry's form and deletes it, confirming the question. */
 async function deleteEntry(index: number) {
-  await items()[index].find('.van-address-item__edit').trigger('click')
-  await flushPromises()
+  await openFormBy(editIcon(index))
   addressEdit().vm.$emit('delete')
   await flushPromises()
   ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
@@ -148,8 +154,7 @@ describe('which checkout opened the screen', () => {
 
   it('a tap on the edit icon opens the form and leaves for no checkout', async () => {
     await open('/submitCart', {}, { o2ps: '[]' })
-    await items()[0].find('.van-address-item__edit').trigger('click')
-    await flushPromises()
+    await openFormBy(editIcon(0))
     expect(router.currentRoute.value.name).toBe('addressList')
     expect(addressEdit().props('addressInfo')).toMatchObject({ id: 1 })
   })
@@ -163,8 +168,7 @@ describe('saving', () => {
     [false, ['/addres/save', '/addres/selectByUserId']],
   ])('a new address with the default switch %s makes the calls %j', async (isDefault, expected) => {
     await open('/mine')
-    await wrapper.find('.van-address-list__add').trigger('click')
-    await flushPromises()
+    await openFormBy(wrapper.find('.van-address-list__add'))
     backend.calls.length = 0
     addressEdit().vm.$emit('changeArea', [{}, {}, { value: '110101', text: '东城区' }])
     addressEdit().vm.$emit('save', { ...form, isDefault })
@@ -179,8 +183,7 @@ describe('saving', () => {
   it("keeps the form open with the backend's message when the save is refused", async () => {
     backend.answers['/addres/upData'] = { ok: false, code: 500, msg: '地址不存在' }
     await open('/mine')
-    await items()[0].find('.van-address-item__edit').trigger('click')
-    await flushPromises()
+    await openFormBy(editIcon(0))
     addressEdit().vm.$emit('save', { ...form, isDefault: false })
     await flushPromises()
     expect(paths()).toEqual(['/addres/upData'])
@@ -211,8 +214,7 @@ describe('saving', () => {
     expect(paths()).toEqual(['/addres/delete', '/addres/selectByUserId'])
     await vi.waitFor(() => expect(document.body.textContent).toContain('地址已被订单使用'))
     backend.calls.length = 0
-    await items()[1].find('.van-address-item__edit').trigger('click')
-    await flushPromises()
+    await openFormBy(editIcon(1))
     addressEdit().vm.$emit('save', { ...form, isDefault: true })
     await flushPromises()
     expect(paths()).toEqual(['/addres/upData', '/user/setAddresId', '/addres/selectByUserId'])

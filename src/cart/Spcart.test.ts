@@ -3,7 +3,7 @@ import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import * as feedback from '@/core/feedback'
 import { navParam } from '@/core/shell'
 import Spcart from './Spcart.vue'
-import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/test-support'
 
 const entry = (id: number, name: string, salePrice: number, number: number, discountPrice = salePrice) => ({
   id,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, logInAs, resetStores } from '@/catalogue/test-support'
+import { fakeBackend, logInAs, resetStores } from '@/test-support'
 import { loadStore, placeholderAddress, type CheckoutPlaces } from './checkoutPlaces'
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { effectScope, nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import * as feedback from '@/core/feedback'
 import { chooserTexts, NO_KIND_MESSAGE, usePayChooser, type BusyWhen, type PayChooserOptions } from './usePayChooser'
-import { fakeBackend, type FakeBackend } from '@/catalogue/test-support'
+import { fakeBackend, type FakeBackend } from '@/test-support'
 
 let backend: FakeBackend
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import Details from './Details.vue'
 import { api } from '@/core/api'
 import { loginOffer } from '@/core/loginOffer'
-import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from './test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/test-support'
 
 const product = {
   id: 5,

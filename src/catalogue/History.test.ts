@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { rootState } from '@/core/shell'
 import History from './History.vue'
 import ListTab from './ListTab.vue'
-import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from './test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/test-support'
 
 let backend: FakeBackend
 let screen: Opened

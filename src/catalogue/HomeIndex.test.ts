@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { rootState, setActive, setTabbarShow } from '@/core/shell'
 import HomeIndex from './HomeIndex.vue'
-import { fakeBackend, openScreen, resetStores, type FakeBackend, type Opened } from './test-support'
+import { fakeBackend, openScreen, resetStores, type FakeBackend, type Opened } from '@/test-support'
 
 const tea = { id: 7, name: '高山乌龙茶', subTitle: '250g', pic: '/uploads/tea.png', salePrice: 88 }
 const rice = { id: 8, name: '五常大米', subTitle: '5kg', pic: '/uploads/rice.png', salePrice: 59.9 }

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { navParam, rootState } from '@/core/shell'
 import HomeList from './HomeList.vue'
 import ProductList from './ProductList.vue'
-import { fakeBackend, openScreen, resetStores, type FakeBackend, type Opened } from './test-support'
+import { fakeBackend, openScreen, resetStores, type FakeBackend, type Opened } from '@/test-support'
 
 const tree = [
   { t: { id: 1, name: '食品' }, childs: [{ id: 11, name: '茶叶', icon: '/uploads/c11.png' }, { id: 12, name: '粮油', icon: '/uploads/c12.png' }] },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import NoticeDetail from './NoticeDetail.vue'
-import { fakeBackend, openScreen, resetStores, type FakeBackend, type Opened } from './test-support'
+import { fakeBackend, openScreen, resetStores, type FakeBackend, type Opened } from '@/test-support'
 
 let backend: FakeBackend
 let screen: Opened

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dropHomeCalls, opensAtHome, startHomeCalls, zonePage } from './homeStart'
-import { fakeBackend, resetStores, type FakeBackend } from './test-support'
+import { fakeBackend, resetStores, type FakeBackend } from '@/test-support'
 
 let backend: FakeBackend
 const asked = () =>

@@ -9,7 +9,7 @@ let closeOnThisPop: (() => void) | undefined
 /** Listens for back presses; call it before the router is made, so that this listener runs first. */
 export function watchBackKey(): void {
   window.addEventListener('popstate', () => {
-    closeOnThisPop = openPopups.at(-1)
+    closeOnThisPop = openPopups[openPopups.length - 1]
     // The guard runs within this task; a pop that starts no navigation must not hold the next one.
     setTimeout(() => (closeOnThisPop = undefined))
   })

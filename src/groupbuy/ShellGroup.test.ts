@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ShellGroup from './ShellGroup.vue'
-import { fakeBackend, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
+import { fakeBackend, openScreen, resetStores, type FakeBackend, type Opened } from '@/test-support'
 
 const offer = {
   id: 8,

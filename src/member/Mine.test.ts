@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/core/feedback', () => ({ failToast: (m: string) => toasts.push(m) }))
-const { fakeBackend, logInAs, openScreen, resetStores } = await import('@/catalogue/test-support')
+const { fakeBackend, logInAs, openScreen, resetStores } = await import('@/test-support')
 const { default: Mine } = await import('./Mine.vue')
 const { default: defaultAvatar } = await import('./assets/avatar.svg')
 

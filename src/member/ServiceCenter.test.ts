@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fakeBackend, logInAs, openScreen, resetStores, type Opened } from '@/catalogue/test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type Opened } from '@/test-support'
 
 vi.mock('@/core/feedback', () => ({ showLoading: vi.fn(), clearLoading: vi.fn(), failToast: vi.fn(), toast: vi.fn() }))
 

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 vi.mock('@/core/feedback', () => ({ failToast: () => undefined, showLoading: () => undefined, clearLoading: () => undefined, successToast: () => undefined, toast: () => undefined }))
 vi.mock('@/core/platform/compressor', () => ({ compressToDataUrl: async () => 'data:image/jpeg;base64,AAAA' }))
 const { api } = await import('@/core/api')
-const { fakeBackend, logInAs, openScreen, resetStores } = await import('@/catalogue/test-support')
+const { fakeBackend, logInAs, openScreen, resetStores } = await import('@/test-support')
 const { default: UserCard } = await import('./UserCard.vue')
 
 /** An upload transport held by the test: it reports what it is told and answers when told. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { fakeBackend, logInAs, openScreen, resetStores, type Opened } from '@/catalogue/test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type Opened } from '@/test-support'
 
 vi.mock('@/core/feedback', () => ({
   toast: vi.fn(), successToast: vi.fn(), failToast: vi.fn(), showLoading: vi.fn(), clearLoading: vi.fn(),

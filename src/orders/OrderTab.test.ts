@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import * as feedback from '@/core/feedback'
 import * as sharedCalls from '@/core/shared-calls'
 import OrderTab from './OrderTab.vue'
-import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/catalogue/test-support'
+import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/test-support'
 
 const product = (id: number) => ({ id, name: `商品${id}`, subTitle: '', pic: '', buyIntegral: 30 })
 const openOrder = {

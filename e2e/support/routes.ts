@@ -1,0 +1,16 @@
+// Every route of the route table, with an id of the seed where the path takes one.
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+const seedIds: Record<string, string> = { productId: '1', shellGroupId: '1', noticeId: '1' }
+const routeTable = readFileSync(resolve(import.meta.dirname, '../../src/app/routes.ts'), 'utf8')
+
+export const routes = [...routeTable.matchAll(/path: '([^']+)', name: '(\w+)'/g)].map(([, path, name]) => ({
+  path: path.replace(/:(\w+)/g, (_, key: string) => seedIds[key] ?? '1'),
+  /** What addresses of the route look like. */
+  pattern: new RegExp('^' + path.replace(/:\w+/g, '[^/]+') + '$'),
+  name,
+}))
+
+/** The name of the route an address in the hash names. */
+export const routeAt = (hash: string) => routes.find((r) => r.pattern.test(hash.replace(/^#/, '').split('?')[0]))?.name
