@@ -115,11 +115,12 @@ describe('the production build', () => {
     expect(everywhere.filter((id) => /[\\/]node_modules[\\/]@zxing[\\/]/.test(id))).toEqual([])
   })
 
-  it('fetches no font for the first screen, nor a tab bar or icon of the library', () => {
+  it('fetches no font for the first screen, nor a tab bar or icon of the library, nor helpers for class fields', () => {
     const visit = firstVisit(built)
     expect(visit.fonts).toEqual([])
     expect(built.html).not.toMatch(/as="font"/)
     expect(visit.modules.filter((id) => /[\\/]vant[\\/]es[\\/](?:tabbar|tabbar-item|badge|icon)[\\/]/.test(id))).toEqual([])
+    expect(visit.modules.filter((id) => /runtime@[^\\/]*[\\/]helpers[\\/]/.test(id))).toEqual([])
   })
 
   it('names with each lazy screen every script and stylesheet of its static graph, fetched at once', () => {
