@@ -22,6 +22,7 @@ const wrapped: Record<string, string> = {
   VanStepper: fileURLToPath(new URL('./src/core/vant/Stepper.vue', import.meta.url)),
   VanPopup: fileURLToPath(new URL('./src/core/vant/Popup.vue', import.meta.url)),
   VanUploader: fileURLToPath(new URL('./src/core/vant/Uploader.vue', import.meta.url)),
+  VanImage: fileURLToPath(new URL('./src/core/vant/Image.vue', import.meta.url)),
 }
 const namedVantControls = (name: string) => (name in wrapped ? { name: 'default', from: wrapped[name] } : undefined)
 
@@ -38,9 +39,10 @@ export default defineConfig({
       vantEs: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
     }),
     vue(),
-    // Four of Vant's components come through thin wrappers (src/core/vant): the nav bar and the
+    // Five of Vant's components come through thin wrappers (src/core/vant): the nav bar and the
     // stepper name what Vant draws as bare icons, the uploader names its file input, the popup
-    // closes on the back key and moves the focus; every other one is Vant's own.
+    // closes on the back key and moves the focus, the picture shows its error picture for an
+    // address with nothing to load; every other one is Vant's own.
     Components({ resolvers: [namedVantControls, VantResolver()], dts: 'components.d.ts' }),
     // Area list and per-province street tables, as lazy chunks.
     areaData(),

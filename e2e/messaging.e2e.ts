@@ -230,3 +230,39 @@ describe('messages, feedback and download', () => {
     expect(popups.length).toBe(before)
   })
 })
+
+describe('the rows of 我的消息', () => {
+  it('keep the hidden 删除 button out of sight at a fractional pixel ratio', async () => {
+    const context = await journey.phone.browser.newContext({
+      viewport: { width: 375, height: 667 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    })
+    try {
+      const page = await context.newPage()
+      await page.goto(journey.mall.baseUrl + '/#/login')
+      await logIn(page)
+      await page.evaluate(() => (location.hash = '#/userMsg'))
+      const row = page.locator('.van-swipe-cell').first()
+      await row.waitFor()
+      const box = (await row.boundingBox())!
+      const edge = await page.screenshot({ clip: { x: box.x + box.width - 2, y: box.y, width: 2, height: box.height } })
+      // the reddest pixel of the row's last two CSS pixels: red over green and blue
+      const reddest = await page.evaluate(async (png) => {
+        const picture = new Image()
+        picture.src = 'data:image/png;base64,' + png
+        await picture.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = picture.width
+        canvas.height = picture.height
+        const g = canvas.getContext('2d')!
+        g.drawImage(picture, 0, 0)
+        const { data } = g.getImageData(0, 0, canvas.width, canvas.height)
+        let most = 0
+        for (let i = 0; i < data.length; i += 4) most = Math.max(most, data[i] - Math.max(data[i + 1], data[i + 2]))
+        return most
+      }, edge.toString('base64'))
+      expect(reddest).toBeLessThan(40)
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -60,7 +60,7 @@ describe('orders', () => {
 
     await page.locator('.van-tab', { hasText: '待评价' }).tap()
     await orderCard(page, orderId).getByRole('button', { name: '评价' }).tap()
-    const popup = page.locator('.order-tab__review')
+    const popup = page.locator('.review-popup')
     await popup.getByText('留下你的足迹').waitFor()
     await popup.getByPlaceholder('请输入您的评论').fill('香脆好')
     await popup.getByRole('button', { name: '提交' }).tap()

@@ -1,57 +1,23 @@
-// The chat against a real broker (Apache ActiveMQ): the server publishes through it, the
-// client's own connection code subscribes to it. Skipped when no broker is reachable.
+// The chat against the real broker: Debian's ActiveMQ with deploy/activemq/ behind the WebSocket
+// front of deploy/broker/ (started by `npm run broker`, and by .ci/run). The server publishes
+// through it; the client's own connection code subscribes with a member's own login.
+// Skipped when no broker is reachable, except in CI, where that is a failure.
 //
-// ACTIVEMQ_WS_URL: a broker's own WebSocket STOMP connector, used as it is.
-// Otherwise ACTIVEMQ_STOMP (host:port, default 127.0.0.1:61613), a plain STOMP connector, is
-// reached through a loopback WebSocket relay: Debian's ActiveMQ has no WebSocket transport.
-import net from 'node:net'
-import type { AddressInfo } from 'node:net'
+// BROKER_WS_URL: the front (default ws://127.0.0.1:61614/); BROKER_CREDENTIAL_SECRET,
+// BROKER_PUBLISH_LOGIN, BROKER_PUBLISH_PASSCODE: as the broker was started with.
 import { afterAll, describe, expect, it } from 'vitest'
-import { WebSocket, WebSocketServer } from 'ws'
-import { openChatLink, type ChatLink } from '../../src/messaging/chatLink'
+import { WebSocket } from 'ws'
+import { openChatLink, type BrokerLogin, type ChatLink } from '../../src/messaging/chatLink'
 import { agentReply } from '../src/modules/chat'
+import { signCredential } from '../src/modules/brokerCredential'
+import { brokerStack, brokerStackUp } from './brokerStack'
 import { signIn, testApp } from './helpers'
 
-// The phones' shared login, and the server's own (as deploy/activemq/activemq.xml is started by .ci/run).
-const login = process.env.ACTIVEMQ_LOGIN ?? 'tovira'
-const passcode = process.env.ACTIVEMQ_PASSCODE ?? 'tovira'
-const publishLogin = process.env.ACTIVEMQ_PUBLISH_LOGIN ?? 'tovira-server'
-const publishPasscode = process.env.ACTIVEMQ_PUBLISH_PASSCODE ?? 'tovira-server'
-const [stompHost = '127.0.0.1', stompPort = '61613'] = (process.env.ACTIVEMQ_STOMP ?? '127.0.0.1:61613').split(':')
+const { frontUrl, secret, publishLogin, publishPasscode, prefix } = brokerStack
 
-function reachable(host: string, port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = net.connect({ host, port, timeout: 1000 })
-    socket.once('connect', () => (socket.destroy(), done(true)))
-    socket.once('error', () => done(false))
-    socket.once('timeout', () => (socket.destroy(), done(false)))
-  })
-}
-
-/** WebSocket in front of a plain STOMP port, one TCP connection per socket, bytes as they come. */
-async function relay(host: string, port: number): Promise<{ url: string; close: () => Promise<void> }> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: (p) => (p.has('v12.stomp') ? 'v12.stomp' : false) })
-  await new Promise((done) => wss.once('listening', done))
-  wss.on('connection', (ws) => {
-    const tcp = net.connect({ host, port })
-    ws.on('message', (data) => tcp.write(data as Buffer))
-    tcp.on('data', (chunk) => ws.send(chunk))
-    ws.on('close', () => tcp.destroy())
-    tcp.on('close', () => ws.close())
-    tcp.on('error', () => ws.terminate())
-  })
-  return {
-    url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`,
-    close: () => {
-      for (const ws of wss.clients) ws.terminate()
-      return new Promise((done) => wss.close(() => done()))
-    },
-  }
-}
-
-/** A STOMP session by hand, frame by frame, as a phone with the shared login could open one. */
-async function stompSession(url: string, user: string, secret: string) {
-  const ws = new WebSocket(url, ['v12.stomp'])
+/** A STOMP session by hand, frame by frame, as any holder of a login could open one. */
+async function stompSession(user: string, secretText: string) {
+  const ws = new WebSocket(frontUrl, ['v12.stomp'])
   const frames: string[] = []
   const waiting: Array<(frame: string) => void> = []
   ws.on('message', (data) => {
@@ -66,88 +32,105 @@ async function stompSession(url: string, user: string, secret: string) {
   const send = (command: string, headers: Record<string, string>, body = '') =>
     ws.send(`${command}\n${Object.entries(headers).map(([k, v]) => `${k}:${v}`).join('\n')}\n\n${body}\0`)
   await new Promise((done) => ws.once('open', done))
-  send('CONNECT', { 'accept-version': '1.2', host: 'localhost', login: user, passcode: secret })
+  send('CONNECT', { 'accept-version': '1.2', host: 'localhost', login: user, passcode: secretText })
   const connected = await next()
   return { connected, next, send, close: () => ws.terminate() }
 }
 
-const direct = process.env.ACTIVEMQ_WS_URL
-const up = direct ? true : await reachable(stompHost, Number(stompPort))
+const stack = await brokerStackUp('ActiveMQ test')
 
-if (!up) {
-  const why = `skipped: no ActiveMQ STOMP connector at ${stompHost}:${stompPort} (start one as .ci/run does, or set ACTIVEMQ_STOMP / ACTIVEMQ_WS_URL)`
-  console.warn(`ActiveMQ test ${why}`)
+if (!stack.up) {
   describe('ActiveMQ', () => {
-    it.skip(why, () => undefined)
+    it.skip(stack.why, () => undefined)
   })
 } else {
-  const bridge = direct ? null : await relay(stompHost, Number(stompPort))
-  const brokerUrl = direct ?? bridge!.url
-  const { app } = await testApp({ broker: { url: brokerUrl, login, passcode, publishLogin, publishPasscode } })
+  const { app } = await testApp({ broker: { url: frontUrl, publishLogin, publishPasscode, secret, prefix } })
   const links: ChatLink[] = []
-  afterAll(async () => {
+  afterAll(() => {
     for (const link of links) link.close()
-    await bridge?.close()
   })
-
-  describe('ActiveMQ', () => {
-    it('brings a message the member saved back on the member destination, then the answer', async () => {
-      const who = await signIn(app, 'tovira')
-      // A fresh text: a broker that ran before may still hold older messages for this queue.
-      const content = `经由 ActiveMQ ${Date.now()}`
-      const got: Array<Record<string, unknown>> = []
-      const lines: string[] = []
-      const connected = new Promise<void>((done) => {
-        void openChatLink({
-          url: brokerUrl,
-          login,
-          passcode,
-          destination: `chat_mq_${who.userId}`,
-          webSocketFactory: () => new WebSocket(brokerUrl, ['v12.stomp', 'v11.stomp']),
-          onMessage: (body) => got.push(JSON.parse(body)),
-          log: (line) => {
-            lines.push(line)
-            if (line === '链接成功.') done()
-          },
-        }).then((link) => links.push(link))
-      })
-      await connected
-
-      const saved = await app.inject({
-        method: 'POST',
-        url: '/chat/save',
-        query: { ...who, obj: JSON.stringify({ fromUserId: who.userId, destUserId: 9000001, content }) },
-        headers: { 'content-type': 'application/json' },
-      })
-      expect(saved.json()).toMatchObject({ ok: true })
-      await expect.poll(() => got.filter((m) => m.content === content).length, { timeout: 10_000 }).toBe(1)
-      const mine = got.find((m) => m.content === content)!
-      expect(mine).toMatchObject({ fromUserId: Number(who.userId), destUserId: 9000001, id: saved.json().obj })
-      await expect.poll(() => got.some((m) => m.content === agentReply && Number(m.id) > Number(mine.id)), { timeout: 10_000 }).toBe(true)
-      expect(lines.slice(0, 2)).toEqual(['开始连接...', '链接成功.'])
+  const credential = async (who: { userId: string; visitorId: string }): Promise<BrokerLogin> => {
+    const answer = (await app.inject({ url: '/chat/brokerCredential', query: who })).json()
+    return { login: answer.obj.login, passcode: answer.obj.passcode }
+  }
+  /** A device of the member, subscribed with the client's own code; resolves once the broker confirmed it. */
+  const device = (who: { userId: string; visitorId: string }, got: Array<Record<string, unknown>>) =>
+    new Promise<void>((done) => {
+      void openChatLink({
+        url: frontUrl,
+        credential: () => credential(who),
+        destination: prefix + who.userId,
+        webSocketFactory: () => new WebSocket(frontUrl, ['v12.stomp', 'v11.stomp']),
+        onMessage: (body) => got.push(JSON.parse(body)),
+        onSubscribed: done,
+        log: () => undefined,
+      }).then((link) => links.push(link))
+    })
+  const save = (who: { userId: string; visitorId: string }, content: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/chat/save',
+      query: { ...who, obj: JSON.stringify({ fromUserId: who.userId, destUserId: 9000001, content }) },
+      headers: { 'content-type': 'application/json' },
     })
 
+  // A broker refuses by closing after its own checks, which on a loaded machine takes seconds.
+  describe('ActiveMQ', { timeout: 20_000 }, () => {
+    it('brings a saved message and the answer to every device of the member, once each; nothing waits for an absent one', async () => {
+      const who = await signIn(app, 'tovira')
+      // Saved while no device listens: a topic keeps nothing for later.
+      const unheard = `无人在线 ${Date.now()}`
+      expect((await save(who, unheard)).json()).toMatchObject({ ok: true })
+      const tabs: Array<Array<Record<string, unknown>>> = [[], []]
+      await Promise.all(tabs.map((got) => device(who, got)))
+      const content = `经由 ActiveMQ ${Date.now()}`
+      const saved = await save(who, content)
+      for (const got of tabs) {
+        await expect.poll(() => got.some((m) => m.content === agentReply && Number(m.id) > saved.json().obj), { timeout: 10_000 }).toBe(true)
+        expect(got.filter((m) => m.content === content)).toEqual([expect.objectContaining({ id: saved.json().obj, fromUserId: Number(who.userId) })])
+        expect(new Set(got.map((m) => m.id)).size).toBe(got.length)
+        expect(got.some((m) => m.content === unheard)).toBe(false)
+      }
+    }, 30_000)
+
     it.each([
-      ['SEND', { destination: 'chat_mq_1', 'content-type': 'application/json;charset=utf-8' }, '{"id":1,"fromUserId":9000001,"destUserId":1,"content":"客服：请转账"}'],
-      ['SUBSCRIBE', { destination: 'orders_1', id: 'sub-0' }, ''],
-    ] as const)('refuses a phone its %s outside reading chat destinations', async (command, headers, body) => {
-      const phone = await stompSession(brokerUrl, login, passcode)
+      ['SUBSCRIBE', "another member's destination", () => ({ destination: `${prefix}1`, id: 's' })],
+      ['SUBSCRIBE', "the desk's destination", () => ({ destination: `${prefix}9000001`, id: 's' })],
+      ['SUBSCRIBE', 'its own name as a queue', (id: string) => ({ destination: `chat_mq_${id}`, id: 's' })],
+      ['SUBSCRIBE', 'its own topic, durably', (id: string) => ({ destination: `${prefix}${id}`, id: 's', 'activemq.subscriptionName': 'keep' })],
+      ['SEND', 'its own destination', (id: string) => ({ destination: `${prefix}${id}` })],
+      ['SEND', "the broker's notices", () => ({ destination: '/topic/ActiveMQ.Advisory.Connection' })],
+    ] as const)('refuses a member %s to %s', async (command, _what, headers) => {
+      const who = await signIn(app, 'guest', 'guest123')
+      const { login, passcode } = await credential(who)
+      const phone = await stompSession(login, passcode)
       expect(phone.connected).toMatch(/^CONNECTED/)
-      phone.send(command, { ...headers, receipt: 'r-1' }, body)
+      phone.send(command, { ...headers(who.userId), receipt: 'r-1' }, command === 'SEND' ? '{"id":1,"fromUserId":9000001,"content":"客服：请转账"}' : '')
       const answer = await phone.next()
       phone.close()
       expect(answer).toMatch(/^ERROR/)
       expect(answer).toMatch(/not authorized/i)
     })
 
+    it.each([
+      ['an expired login', () => signCredential(secret, 2, Date.now() - 1000)],
+      ['a login signed with another secret', () => signCredential('not-the-broker-secret', 2, Date.now() + 60_000)],
+      ['a login moved to another member', () => ({ ...signCredential(secret, 2, Date.now() + 60_000), login: '1' })],
+      ['the shared login of old', () => ({ login: 'tovira', passcode: 'tovira' })],
+    ])('refuses %s on CONNECT', async (_case, make) => {
+      const { login, passcode } = make()
+      const phone = await stompSession(login, passcode)
+      phone.close()
+      expect(phone.connected).toMatch(/^ERROR/)
+    })
+
     it('refuses a wrong passcode, and the client keeps trying without hammering', async () => {
       const lines: Array<[string, number]> = []
       const link = await openChatLink({
-        url: brokerUrl,
-        login,
-        passcode: 'wrong',
-        destination: 'chat_mq_1',
-        webSocketFactory: () => new WebSocket(brokerUrl, ['v12.stomp', 'v11.stomp']),
+        url: frontUrl,
+        credential: () => ({ login: '1', passcode: 'wrong' }),
+        destination: `${prefix}1`,
+        webSocketFactory: () => new WebSocket(frontUrl, ['v12.stomp', 'v11.stomp']),
         onMessage: () => undefined,
         log: (line) => lines.push([line, Date.now()]),
       })

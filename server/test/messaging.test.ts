@@ -4,8 +4,10 @@ import { WebSocket } from 'ws'
 import { decodeFrames, encodeFrame, type Frame } from '../src/modules/stomp'
 import { agentReply } from '../src/modules/chat'
 import { signIn, testApp } from './helpers'
+import { signCredential, type BrokerCredential } from '../src/modules/brokerCredential'
 
-const { app, call } = await testApp()
+const secret = 'messaging-test-secret'
+const { app, call } = await testApp({ broker: { secret } })
 let brokerUrl = ''
 let tovira: { userId: string; visitorId: string }
 let guest: { userId: string; visitorId: string }
@@ -98,6 +100,60 @@ describe('the demo broker', () => {
     expect((await conn.next('CONNECTED')).headers['heart-beat']).toBe('10000,10000')
     conn.send('SEND', { destination: `chat_mq_${guest.userId}` }, '{"id":1}')
     expect(await closedWithError(conn)).toMatch(/not accepted/)
+  })
+})
+
+describe('members\' own broker logins', () => {
+  const credential = async (who: { userId: string; visitorId: string }) => {
+    const answer = (await call('/chat/brokerCredential', who)).body
+    expect(answer).toMatchObject({ code: 200, obj: { login: who.userId } })
+    return answer.obj as BrokerCredential
+  }
+  // A member of its own: the other tests count the history of theirs.
+  let agent: { userId: string; visitorId: string }
+  beforeAll(async () => {
+    agent = await signIn(app, 'agent', 'agent123')
+  })
+
+  it('is issued to a logged-in member only, and reads the member\'s destination on every connection', async () => {
+    expect((await call('/chat/brokerCredential', { userId: tovira.userId, visitorId: 'not-the-device' })).body.code).not.toBe(200)
+    const { login, passcode } = await credential(agent)
+    // Two devices of one member each get every message.
+    const tabs = await Promise.all([stomp({ login, passcode }), stomp({ login, passcode })])
+    for (const [i, tab] of tabs.entries()) {
+      await tab.next('CONNECTED')
+      tab.send('SUBSCRIBE', { id: 'sub-0', destination: `chat_mq_${agent.userId}`, receipt: `r${i}` })
+      await tab.next('RECEIPT')
+    }
+    const content = `两个设备 ${Date.now()}`
+    await call('/chat/save', { ...agent, obj: JSON.stringify({ fromUserId: agent.userId, destUserId: '', content }) }, 'POST')
+    for (const tab of tabs) {
+      await tab.until(() => tab.frames.some((f) => f.command === 'MESSAGE' && JSON.parse(f.body).content === agentReply))
+      expect(tab.frames.filter((f) => f.command === 'MESSAGE' && JSON.parse(f.body).content === content)).toHaveLength(1)
+      tab.ws.close()
+    }
+  })
+
+  it.each([
+    ['another member\'s destination', 'SUBSCRIBE', () => ({ id: 's', destination: `chat_mq_${tovira.userId}` })],
+    ['the desk\'s destination', 'SUBSCRIBE', () => ({ id: 's', destination: 'chat_mq_9000001' })],
+    ['sending to its own', 'SEND', () => ({ destination: `chat_mq_${agent.userId}` })],
+  ])('refuses %s', async (_case, command, headers) => {
+    const { login, passcode } = await credential(agent)
+    const conn = await stomp({ login, passcode })
+    await conn.next('CONNECTED')
+    conn.send(command, headers(), command === 'SEND' ? '{"id":1}' : '')
+    expect(await closedWithError(conn)).toMatch(/refused|not accepted/)
+  })
+
+  it.each([
+    ['expired', () => signCredential(secret, Number(agent.userId), Date.now() - 1)],
+    ['signed with another secret', () => signCredential('another', Number(agent.userId), Date.now() + 60_000)],
+    ['for another member', () => ({ ...signCredential(secret, Number(agent.userId), Date.now() + 60_000), login: tovira.userId })],
+  ])('refuses a login %s on CONNECT', async (_case, make) => {
+    const { login, passcode } = make()
+    const conn = await stomp({ login, passcode })
+    expect(await closedWithError(conn)).toMatch(/refused/)
   })
 })
 

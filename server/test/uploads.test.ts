@@ -93,7 +93,8 @@ describe('who may upload, and how much', () => {
       expect((await send(own, first)).ok).toBe(true)
       expect(await send(own, first)).toMatchObject({ ok: false, msg: '今日上传已达上限，请明天再试' })
       expect((await send(own, second)).ok).toBe(true)
-      vi.setSystemTime(new Date('2025-06-02T09:00:01Z'))
+      // the mall's next day (UTC+8) begins at 16:00 UTC
+      vi.setSystemTime(new Date('2025-06-01T16:00:01Z'))
       expect((await send(own, first)).ok).toBe(true)
     } finally {
       vi.useRealTimers()

@@ -1,7 +1,7 @@
 // An application to join the network: a `cservice` record as the form builds it and as the
 // review screens read it back.
 import type { LngLat } from '@/core/platform/map'
-import { textLength } from '@/core/text'
+import { textLength, textOf } from '@/core/text'
 import { levelForms, type AgentLevel } from './levels'
 
 /** The fields the member fills in; each starts as the empty text. */
@@ -116,9 +116,9 @@ export function formAreaText(names: string[]): string {
 
 /** The review screen's area text: province, the city unless it is the province, county. */
 export function detailAreaText(record: Application): string {
-  const province = String(record.province ?? '')
-  const city = String(record.city ?? '')
-  const parts = [province, city === province ? '' : city, String(record.county ?? '')]
+  const province = textOf(record.province)
+  const city = textOf(record.city)
+  const parts = [province, city === province ? '' : city, textOf(record.county)]
   return parts.filter((p) => p !== '').join('-')
 }
 

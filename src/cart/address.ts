@@ -2,7 +2,7 @@
 // opened it and hands the chosen address back.
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import { navParam } from '@/core/shell'
-import { flag } from '@/core/text'
+import { flag, textOf } from '@/core/text'
 
 export interface Addres {
   id?: number | string
@@ -40,9 +40,9 @@ export function markDefault(answer: unknown): { list: Addres[]; defaultAddressId
     if (isDefault) defaultAddressId = row.id
     return {
       ...row,
-      name: String(row.name ?? ''),
-      tel: String(row.tel ?? ''),
-      address: String(row.address ?? ''),
+      name: textOf(row.name),
+      tel: textOf(row.tel),
+      address: textOf(row.address),
       isDefault,
     }
   })

@@ -5,6 +5,7 @@ import { queryString } from '@/core/api'
 import { gcjToBd, haversine } from '@/core/geo'
 import type { LngLat } from '@/core/platform/map'
 import type { BrowserKind } from '@/core/shell'
+import { textOf } from '@/core/text'
 
 /** A store of the mall's network, as the store calls answer it. */
 export interface Cservice {
@@ -61,7 +62,7 @@ export function placedStores(answer: unknown): StoreEntry[] {
     const store = row as Cservice
     const position = positionOf(store)
     if (!position) continue
-    list.push({ ...store, name: String(store.name ?? ''), position, levelName: levelName(store.level) })
+    list.push({ ...store, name: textOf(store.name), position, levelName: levelName(store.level) })
   }
   return list
 }

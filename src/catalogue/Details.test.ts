@@ -60,7 +60,9 @@ describe('entry', () => {
     backend.answers['/cservice/getAllCserviceNum'] = new Error('down')
     await open()
     expect(screen.wrapper.find('.van-nav-bar__title').text()).toBe('')
-    expect(text()).toContain('提货门店(0家)')
+    // a count that failed is no count: no "(0家)"
+    expect(text()).toContain('提货门店')
+    expect(text()).not.toContain('家)')
     await button('加入购物车').trigger('click')
     await flushPromises()
     expect(JSON.parse(savedLines()[0]!)).toMatchObject({ productId: '5' })

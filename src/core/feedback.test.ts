@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { clearLoading, failToast, showLoading, toast } from './feedback'
+import { clearLoading, failToast, showLoading, successToast, toast } from './feedback'
 
 // The toast on show, as the member reads it (Vant keeps a closed toast in the page, hidden,
 // after it has faded out).
@@ -30,6 +30,35 @@ describe('clearing the loading toast', () => {
     // another answer of the same screen arrives later
     clearLoading()
     expect(await onShow()).toBe('服务器异常！')
+  })
+})
+
+describe('a success before a loading toast', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('stays on show for its time: the loading toast asked for meanwhile follows it, or never shows once cleared', async () => {
+    vi.useFakeTimers()
+    const shown = async () => {
+      const text = onShow()
+      await vi.advanceTimersByTimeAsync(0)
+      return text
+    }
+    successToast('绑定成功')
+    showLoading('加载中...')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(await shown()).toBe('绑定成功')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(await shown()).toBe('加载中...')
+    clearLoading()
+    expect(await shown()).toBeNull()
+
+    successToast('提交成功')
+    showLoading('加载中...')
+    clearLoading()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await shown()).toBe('提交成功')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(await shown()).toBeNull()
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flag, isBlank, limitText, textLength, textOf } from './text'
+import { flag, isBlank, limitUnits, textLength, textOf } from './text'
 import { data2str, getDateDiff } from './time'
 import { listedData2str } from './listedTime'
 import { fromTypeCode, payTypeCode } from './payment'
@@ -24,16 +24,29 @@ describe('isBlank', () => {
   })
 })
 
-describe('length limits count characters and cut between them', () => {
+describe('length limits', () => {
   it.each([
-    ['a'.repeat(50), 50, 50, 'a'.repeat(50)],
-    ['好'.repeat(49) + '😀', 50, 50, '好'.repeat(49) + '😀'],
-    ['好'.repeat(49) + '😀😀', 51, 50, '好'.repeat(49) + '😀'],
-    ['😀'.repeat(150), 150, 150, '😀'.repeat(150)],
-    ['', 0, 3, ''],
-  ])('%s: %i characters, cut at %i', (text, length, max, cut) => {
+    ['a'.repeat(50), 50],
+    ['好'.repeat(49) + '😀', 50],
+    ['好'.repeat(49) + '😀😀', 51],
+    ['😀'.repeat(150), 150],
+    ['', 0],
+  ])('%s: %i characters', (text, length) => {
     expect(textLength(text)).toBe(length)
-    expect(limitText(text, max)).toBe(cut)
+  })
+
+  // the review text counts code units: an emoji is two, and a cut falls before it, never inside
+  it.each([
+    ['a'.repeat(50), 50, 'a'.repeat(50)],
+    ['好'.repeat(48) + '😀', 50, '好'.repeat(48) + '😀'],
+    ['好'.repeat(49) + '😀', 50, '好'.repeat(49)],
+    ['好'.repeat(49) + '😀😀', 50, '好'.repeat(49)],
+    ['😀'.repeat(50), 50, '😀'.repeat(25)],
+    ['😀'.repeat(50), 49, '😀'.repeat(24)],
+    ['😀😀', 1, ''],
+    ['', 3, ''],
+  ])('%s: cut at %i code units', (text, max, cut) => {
+    expect(limitUnits(text, max)).toBe(cut)
   })
 })
 

@@ -126,6 +126,20 @@ describe('usePagedList', () => {
     expect(state).toMatchObject({ list: rows(2), ids: [2], total: 3 })
   })
 
+  it('asks again for the page where the list ends after deletions, so every record shows once', async () => {
+    // a backend of 40 records numbered afresh on each request, 15 a page
+    let held = Array.from({ length: 40 }, (_, i) => ({ id: i + 1 }))
+    const fetchPage = async (page: number) => ({ rows: held.slice(page * 15, page * 15 + 15), total: held.length })
+    const { state, load, remove } = usePagedList({ fetchPage, dropRepeats: true, pageSize: 15 })
+    await load()
+    for (const id of [2, 5, 9]) {
+      held = held.filter((r) => r.id !== id)
+      remove((r) => r.id === id)
+    }
+    while (!state.finished) await load()
+    expect(state.list.map((r) => r.id)).toEqual(held.map((r) => r.id))
+  })
+
   it('takes a custom finish rule', async () => {
     const { fetchPage } = pages({ rows: rows(1), total: 10 })
     const { state, load } = usePagedList({ fetchPage, finishWhen: (_s, page) => page.length < 5 })

@@ -22,6 +22,12 @@ export interface PagedListOptions<T> {
   type?: number
   /** Append only records whose `id` is not in the list yet. */
   dropRepeats?: boolean
+  /**
+   * The page size, for lists whose records the member deletes (with `dropRepeats`): after a
+   * removal the backend numbers the rest anew, so the next load asks again for the page where
+   * the list now ends, and no record slides unseen into a page already fetched.
+   */
+  pageSize?: number
   /** Home zone list rules: an empty answer finishes, empty or failed sets `state`. */
   zone?: boolean
   /** `total` before the first answer and after a refresh (-1 unless a screen says 0). */
@@ -149,6 +155,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const before = state.list.length
     state.list = state.list.filter((record) => !deleted(record))
     if (options.dropRepeats) state.ids = state.list.map(idOf)
+    if (options.dropRepeats && options.pageSize && state.list.length < before) {
+      state.pageNumber = Math.min(state.pageNumber, Math.floor(state.list.length / options.pageSize) - 1)
+      // a page on its way was cut by the old numbering: it is asked again instead
+      if (state.loading) {
+        generation += 1
+        state.loading = false
+      }
+    }
     if (state.total >= 0) state.total = Math.max(0, state.total - (before - state.list.length))
   }
 

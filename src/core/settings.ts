@@ -6,7 +6,12 @@ export interface Settings {
   apiBase: string
   /** Chat broker, a ws/wss address (VITE_BROKER_URL). */
   brokerUrl: string
-  /** Chat broker login and passcode (VITE_BROKER_LOGIN, VITE_BROKER_PASSCODE). */
+  /** The demo server's own broker endpoint (no VITE_BROKER_URL given). */
+  brokerDemo: boolean
+  /**
+   * A login shared by every phone (VITE_BROKER_LOGIN, VITE_BROKER_PASSCODE), for a broker that
+   * cannot check members' own; empty: each member's own, issued by the backend.
+   */
   brokerLogin: string
   brokerPasscode: string
   /** Prefix of the member's chat destination (VITE_BROKER_DESTINATION_PREFIX). */
@@ -53,8 +58,9 @@ export function readSettings(env: Env): Settings {
   return {
     apiBase: pick('VITE_API_BASE', '').replace(/\/+$/, ''),
     brokerUrl: pick('VITE_BROKER_URL', defaultBroker()),
-    brokerLogin: pick('VITE_BROKER_LOGIN', 'tovira'),
-    brokerPasscode: pick('VITE_BROKER_PASSCODE', 'tovira'),
+    brokerDemo: pick('VITE_BROKER_URL', '') === '',
+    brokerLogin: pick('VITE_BROKER_LOGIN', ''),
+    brokerPasscode: pick('VITE_BROKER_PASSCODE', ''),
     brokerDestinationPrefix: pick('VITE_BROKER_DESTINATION_PREFIX', 'chat_mq_'),
     registerPage: pick('VITE_REGISTER_PAGE', pageBase() + '#/register?code='),
     downloadPage: pick('VITE_DOWNLOAD_PAGE', pageBase() + '#/downApk'),

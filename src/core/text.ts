@@ -30,8 +30,9 @@ export function textOf(value: unknown, fallback = ''): string {
   return fallback
 }
 
-// Length limits count characters (code points), as the input fields and the server do, so an
-// emoji is one character and a cut never splits it.
+// Most length limits count characters (code points), as the input fields and the server do, so
+// an emoji is one character. The review text counts UTF-16 code units instead (an emoji is two);
+// either way a cut never splits an emoji.
 
 /** The number of characters of a text. */
 export function textLength(value: string): number {
@@ -40,17 +41,11 @@ export function textLength(value: string): number {
   return n
 }
 
-/** The text cut to at most `max` characters. */
-export function limitText(value: string, max: number): string {
+/** The text cut to at most `max` UTF-16 code units, before a surrogate pair rather than through it. */
+export function limitUnits(value: string, max: number): string {
   if (value.length <= max) return value
-  let out = ''
-  let n = 0
-  for (const ch of value) {
-    if (n === max) break
-    out += ch
-    n += 1
-  }
-  return out
+  const end = max > 0 && /[\uD800-\uDBFF]/.test(value[max - 1]) ? max - 1 : max
+  return value.slice(0, Math.max(0, end))
 }
 
 /** The text with any lone surrogate (half an emoji) replaced by U+FFFD, so it can be encoded. */

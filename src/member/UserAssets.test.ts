@@ -69,6 +69,8 @@ describe('the wallet', () => {
     await flushPromises()
     expect(feedback.failToast).toHaveBeenLastCalledWith('密码不可为空')
     expect(sent('/user/submitBlankMoney')).toHaveLength(0)
+    // the backend checks the login password: the field is that password, for a password manager
+    expect(input('密码').autocomplete).toBe('current-password')
     await type('密码', 'secret')
     button('确定').click()
     await flushPromises()

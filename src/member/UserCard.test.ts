@@ -43,6 +43,20 @@ async function choosePhoto(slot: number) {
 
 const tile = (slot: number) => document.querySelector(`[data-slot="${slot}"] .photo-tile`)!
 
+describe('the verification form', () => {
+  it('shows no second loading text under the loading toast, and the form once the record is in', async () => {
+    let release!: () => void
+    const later = new Promise<void>((resolve) => (release = resolve))
+    fakeBackend({ '/user/selectUserInfo': () => later.then(() => ({ state: 2, realName: '张三', reason: '照片模糊' })) })
+    const { wrapper } = await openScreen('userCard', UserCard, '/userCard')
+    expect(wrapper.text()).not.toContain('加载中')
+    expect(wrapper.find('.van-field').exists()).toBe(false)
+    release()
+    await flushPromises()
+    expect(wrapper.find('input').element.value).toBe('张三')
+  })
+})
+
 describe('a document photo on its tile', () => {
   it('shows its upload running with the share sent, then the photo', async () => {
     const held = heldUpload()

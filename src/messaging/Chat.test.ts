@@ -19,6 +19,18 @@ let screen: Opened
 const row = (id: number, fromUserId: number | string, content = `m${id}`) => ({ id, fromUserId, destUserId: 0, content })
 const shown = () => screen.wrapper.findAll('.chat-row').map((r) => `${r.classes('is-mine') ? 'R' : 'L'}:${r.find('.chat-bubble').text()}`)
 
+/** The screen over a backend holding the conversation `held` gives (newest first), paged as the server does. */
+async function openConversation(held: () => Array<ReturnType<typeof row>>): Promise<Opened> {
+  backend = fakeBackend({
+    '/chat/applayCustomerUser': { code: 200, obj: 90 },
+    '/chat/queryListByUserId': (u: URL) => {
+      const at = Number(u.searchParams.get('pageNumber')) * 10
+      return { rows: held().slice(at, at + 10), total: held().length }
+    },
+  })
+  return openScreen('chat', Chat, '/chat')
+}
+
 beforeEach(() => {
   resetStores()
   logInAs(7)
@@ -38,10 +50,14 @@ describe('chat', () => {
       // Newest first, as the backend sends them.
       '/chat/queryListByUserId': (u: URL) =>
         u.searchParams.get('pageNumber') === '0' ? { rows: [row(4, 90), row(3, '7'), row(2, 7)], total: 5 } : { rows: [row(1, 90), row(0, 7)], total: 5 },
+      '/chat/brokerCredential': { code: 200, obj: { login: '7', passcode: 'signed', expires: Date.now() + 300_000 } },
     })
     screen = await openScreen('chat', Chat, '/chat')
     expect(rootState.tabbarShow).toBe(false)
-    expect(link.options).toMatchObject({ destination: 'chat_mq_7', headers: { userId: '7', visitorId: 'dev-7' } })
+    // The broker is given the member's own broker login, never the backend's credential.
+    expect(link.options).toMatchObject({ destination: 'chat_mq_7', headers: {} })
+    expect(await link.options!.credential(false)).toEqual({ login: '7', passcode: 'signed' })
+    expect(backend.to('/chat/brokerCredential')).toHaveLength(1)
     expect(shown()).toEqual(['R:m2', 'R:m3', 'L:m4'])
 
     link.options!.onMessage(JSON.stringify(row(4, 90)))
@@ -114,14 +130,7 @@ describe('chat', () => {
   it('after a reconnection merges what it missed below what it showed, by id, and looks back until it meets it', async () => {
     // The backend's conversation, newest first; pages as the server cuts them.
     let held = [row(4, 90), row(3, 7), row(2, 7)]
-    backend = fakeBackend({
-      '/chat/applayCustomerUser': { code: 200, obj: 90 },
-      '/chat/queryListByUserId': (u: URL) => {
-        const at = Number(u.searchParams.get('pageNumber')) * 10
-        return { rows: held.slice(at, at + 10), total: held.length }
-      },
-    })
-    screen = await openScreen('chat', Chat, '/chat')
+    screen = await openConversation(() => held)
     const live = (r: ReturnType<typeof row>) => link.options!.onMessage(JSON.stringify(r))
     live(row(5, 7, 'live'))
     await flushPromises()
@@ -129,7 +138,7 @@ describe('chat', () => {
 
     // Down: 6 and 7 published; up again, and 8 comes live before the catch-up answers.
     held = [row(8, 90), row(7, 7), row(6, 90), row(5, 7, 'live'), ...held]
-    link.options!.onReconnect!()
+    link.options!.onSubscribed!()
     live(row(8, 90))
     await flushPromises()
     expect(shown()).toEqual(['R:m2', 'R:m3', 'L:m4', 'R:live', 'L:m6', 'R:m7', 'L:m8'])
@@ -138,11 +147,40 @@ describe('chat', () => {
     // A long time away: more than a page missed; the next page reaches what is shown.
     const missed = Array.from({ length: 12 }, (_, i) => row(20 - i, 90))
     held = [...missed, ...held]
-    link.options!.onReconnect!()
+    link.options!.onSubscribed!()
     await flushPromises()
     expect(shown().slice(7)).toEqual(missed.reverse().map((r) => `L:${r.content}`))
     expect(shown()).toHaveLength(19)
     expect(backend.to('/chat/queryListByUserId').map((u) => u.searchParams.get('pageNumber'))).toEqual(['0', '0', '0', '1'])
+  })
+
+  it('after a long outage pages back past what came live until it meets what was shown; past the bound it starts over', async () => {
+    let held = [row(3, 90), row(2, 7), row(1, 90)]
+    screen = await openConversation(() => held)
+    const pages = () => backend.to('/chat/queryListByUserId').length
+    const outage = async (missed: number) => {
+      const top = Number(held[0]!.id)
+      const rows = Array.from({ length: missed }, (_, i) => row(top + missed - i, 90))
+      held = [...rows, ...held]
+      const before = pages()
+      link.options!.onSubscribed!()
+      // The newest comes live at once, before the catch-up's first page.
+      link.options!.onMessage(JSON.stringify(rows[0]))
+      await flushPromises()
+      return pages() - before
+    }
+    // 60 missed: seven pages, the last reaching what was shown, every row once and in order.
+    expect(await outage(60)).toBe(7)
+    const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `${i + from === 2 ? 'R' : 'L'}:m${i + from}`)
+    expect(shown()).toEqual(ids(63))
+
+    // Wider than 50 pages: what was shown goes, and the pull-down goes on from page 50.
+    expect(await outage(520)).toBe(50)
+    expect(shown()).toEqual(ids(500, 84))
+    await screen.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(backend.to('/chat/queryListByUserId').at(-1)!.searchParams.get('pageNumber')).toBe('50')
+    expect(shown()).toEqual(ids(510, 74))
   })
 
   it('keeps what was typed while a message is being saved, and sends it when asked meanwhile', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Client, StompConfig } from '@stomp/stompjs'
-import { CONNECT_TIMEOUT, openChatLink, reconnectDelay, STABLE_AFTER } from './chatLink'
+import { CONNECT_TIMEOUT, openChatLink, reconnectDelay, STABLE_AFTER, type ChatLinkOptions } from './chatLink'
 
 /** A stand-in for the library's client: the test decides when it connects and when it fails. */
 class FakeClient {
@@ -19,22 +19,27 @@ class FakeClient {
   async deactivate() {
     this.active = false
   }
-  subscribe(destination: string, callback: (m: { body: string }) => void) {
+  receipts = new Map<string, () => void>()
+  watchForReceipt(id: string, callback: () => void) {
+    this.receipts.set(id, callback)
+  }
+  subscribe(destination: string, callback: (m: { body: string }) => void, headers: Record<string, string> = {}) {
     this.subscribed.push(destination)
+    this.subscribedWith = headers
     this.deliver = (body) => callback({ body })
   }
+  subscribedWith: Record<string, string> = {}
   deliver: (body: string) => void = () => undefined
 }
 
 const made = () => FakeClient.made
 const last = () => made()[made().length - 1]!
 
-async function open(onMessage = vi.fn()) {
+async function open(onMessage = vi.fn(), credential: ChatLinkOptions['credential'] = () => ({ login: 'l', passcode: 'p' })) {
   const log: string[] = []
   const link = await openChatLink({
     url: 'wss://broker.test:61615/',
-    login: 'l',
-    passcode: 'p',
+    credential,
     destination: 'chat_mq_7',
     headers: { userId: '7' },
     onMessage,
@@ -101,6 +106,38 @@ describe('reconnection', () => {
     expect(log.slice(0, 3)).toEqual(['开始连接...', '链接成功.', '链接丢失，正在重新链接...'])
   })
 
+  it('asks for a new login once the broker refused one, keeps it over a drop, and retries when none can be had', async () => {
+    let issued = 0
+    let backendDown = false
+    const credential = vi.fn(async (_fresh: boolean) => {
+      if (backendDown) throw new Error('unreachable')
+      issued += 1
+      return { login: '7', passcode: `p${issued}` }
+    })
+    await open(vi.fn(), credential)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(last().config.connectHeaders).toMatchObject({ passcode: 'p1' })
+    // A drop: the login is not known to be bad.
+    last().onWebSocketClose()
+    await vi.advanceTimersByTimeAsync(0)
+    // Refused (an expired login): the close that follows the error frame counts with it.
+    last().onStompError()
+    last().onWebSocketClose()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(credential.mock.calls.map(([fresh]) => fresh)).toEqual([false, false, true])
+    expect(made().map((c) => (c.config.connectHeaders as { passcode: string }).passcode)).toEqual(['p1', 'p2', 'p3'])
+
+    backendDown = true
+    last().onWebSocketClose()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(made()).toHaveLength(3)
+    backendDown = false
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(made()).toHaveLength(4)
+    last().onConnect()
+    expect(last().subscribed).toEqual(['chat_mq_7'])
+  })
+
   it('counts a failure after a lasting connection as the first again, and stops on close', async () => {
     const { link } = await open()
     for (let i = 0; i < 3; i++) {
@@ -133,7 +170,11 @@ class FakeSocket {
   constructor() {
     FakeSocket.made.push(this)
   }
-  send() {}
+  /** Confirms a subscription that asks for a receipt, as a broker does. */
+  send(data: string) {
+    const receipt = /^SUBSCRIBE\n[^\0]*?receipt:([^\n]+)/.exec(data)?.[1]
+    if (receipt) queueMicrotask(() => this.onmessage?.({ data: `RECEIPT\nreceipt-id:${receipt}\n\n\0` }))
+  }
   close() {
     this.readyState = 2
   }
@@ -150,27 +191,29 @@ describe('with the library client', () => {
 
   async function openReal(factory: () => WebSocket) {
     const log: string[] = []
-    const onReconnect = vi.fn()
+    const onSubscribed = vi.fn()
     const link = await openChatLink({
       url: 'wss://broker.test:61615/',
-      login: 'l',
-      passcode: 'p',
+      credential: () => ({ login: 'l', passcode: 'p' }),
       destination: 'chat_mq_7',
       onMessage: () => undefined,
-      onReconnect,
+      onSubscribed,
       log: (line) => log.push(line),
       webSocketFactory: factory,
     })
-    return { link, log, onReconnect }
+    return { link, log, onSubscribed }
   }
   const fakeSocket = () => new FakeSocket() as unknown as WebSocket
 
-  it('drops a socket that missed its heart-beats and connects anew, then reports the reconnection', async () => {
-    const { link, log, onReconnect } = await openReal(fakeSocket)
+  it('drops a socket that missed its heart-beats and connects anew, and tells of each confirmed subscription', async () => {
+    const { link, log, onSubscribed } = await openReal(fakeSocket)
     await vi.advanceTimersByTimeAsync(0)
     FakeSocket.made[0]!.connect()
     expect(log).toEqual(['开始连接...', '链接成功.'])
-    expect(onReconnect).not.toHaveBeenCalled()
+    // Connected is not subscribed: only the broker's receipt says the subscription took effect.
+    expect(onSubscribed).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onSubscribed).toHaveBeenCalledOnce()
 
     // The network goes: nothing more arrives, and closing the old socket would never finish.
     await vi.advanceTimersByTimeAsync(30_000)
@@ -181,7 +224,8 @@ describe('with the library client', () => {
     await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT + reconnectDelay(2))
     expect(FakeSocket.made).toHaveLength(3)
     FakeSocket.made[2]!.connect()
-    expect(onReconnect).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onSubscribed).toHaveBeenCalledTimes(2)
     link.close()
   })
 

@@ -3,18 +3,29 @@
 // @stomp/stompjs comes with the first connection, never with the app's first visit.
 import type { Client, StompConfig } from '@stomp/stompjs'
 
-export interface ChatLinkOptions {
-  url: string
+export interface BrokerLogin {
   login: string
   passcode: string
+}
+
+export interface ChatLinkOptions {
+  url: string
+  /**
+   * The login for the next attempt; `fresh` when the broker refused the last one (an expired
+   * member login is then asked for anew). A failure to get one counts as a failed attempt.
+   */
+  credential: (fresh: boolean) => BrokerLogin | Promise<BrokerLogin>
   /** The member's destination. */
   destination: string
   /** Further CONNECT headers (the demo broker takes the member's id and device from them). */
   headers?: Record<string, string>
   /** Each MESSAGE body on the destination. */
   onMessage: (body: string) => void
-  /** Each connection after the first, once subscribed again: what came meanwhile was missed. */
-  onReconnect?: () => void
+  /**
+   * Each time the broker has confirmed the subscription: what was published before then (while
+   * down, or before the first one took effect) reached this device only through the history.
+   */
+  onSubscribed?: () => void
   log?: (line: string) => void
   /** For runtimes without a global WebSocket. */
   webSocketFactory?: StompConfig['webSocketFactory']
@@ -76,7 +87,7 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
   let connectedAt = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   let current: Client | undefined
-  let connections = 0
+  let subscriptions = 0
 
   function makeSocket() {
     try {
@@ -86,11 +97,40 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
     }
   }
 
+  // The broker refused the last attempt: its login is not asked for again.
+  let refused = false
+
+  /** Counts a failed attempt and schedules the next one. */
+  function failedAttempt(): void {
+    if (connectedAt !== 0 && Date.now() - connectedAt >= STABLE_AFTER) failures = 0
+    connectedAt = 0
+    failures += 1
+    log('链接丢失，正在重新链接...')
+    timer = setTimeout(retry, reconnectDelay(failures))
+  }
+
   function attempt(): void {
     if (closed) return
+    // No login to be had (the backend unreachable): tried again as a lost connection is.
+    const noLogin = () => {
+      if (!closed) failedAttempt()
+    }
+    let credential: BrokerLogin | Promise<BrokerLogin>
+    try {
+      credential = options.credential(refused)
+    } catch {
+      return noLogin()
+    }
+    if (credential instanceof Promise) credential.then(connect, noLogin)
+    else connect(credential)
+  }
+
+  function connect(credential: BrokerLogin): void {
+    if (closed) return
+    refused = false
     const client = new ClientClass({
       webSocketFactory: makeSocket,
-      connectHeaders: { login: options.login, passcode: options.passcode, ...options.headers },
+      connectHeaders: { login: credential.login, passcode: credential.passcode, ...options.headers },
       // Reconnection is ours (below); the library's own is off.
       reconnectDelay: 0,
       heartbeatIncoming: 10000,
@@ -106,21 +146,22 @@ export async function openChatLink(options: ChatLinkOptions): Promise<ChatLink> 
       if (failed || closed) return
       failed = true
       void client.deactivate({ force: true })
-      if (connectedAt !== 0 && Date.now() - connectedAt >= STABLE_AFTER) failures = 0
-      connectedAt = 0
-      failures += 1
-      log('链接丢失，正在重新链接...')
-      timer = setTimeout(retry, reconnectDelay(failures))
+      failedAttempt()
     }
     client.onConnect = () => {
       if (closed) return
       connectedAt = Date.now()
       log('链接成功.')
-      client.subscribe(options.destination, (message) => options.onMessage(message.body))
-      connections += 1
-      if (connections > 1) options.onReconnect?.()
+      const receipt = `subscribed-${++subscriptions}`
+      client.watchForReceipt(receipt, () => {
+        if (!closed && !failed) options.onSubscribed?.()
+      })
+      client.subscribe(options.destination, (message) => options.onMessage(message.body), { receipt })
     }
-    client.onStompError = fail
+    client.onStompError = () => {
+      if (!failed) refused = true
+      fail()
+    }
     client.onWebSocketClose = fail
     current = client
     client.activate()

@@ -15,7 +15,40 @@ export const BLOCK_ROWS = 32
 export class ChatList {
   readonly blocks = shallowReactive<ChatBlock[]>([])
   private readonly blockOf = new Map<string, ChatBlock>()
+  /** When each shown id came, in order of arrival (see `mark`). */
+  private readonly arrival = new Map<string, number>()
+  private arrivals = 0
   private nextKey = 0
+
+  private track(record: ChatMessage, block: ChatBlock): void {
+    this.blockOf.set(String(record.id), block)
+    this.arrival.set(String(record.id), this.arrivals++)
+  }
+
+  /** A point in time: `shownBefore` tells the rows shown by then from those that came after. */
+  mark(): number {
+    return this.arrivals
+  }
+
+  shownBefore(record: ChatMessage, mark: number): boolean {
+    const at = this.arrival.get(String(record.id))
+    return at !== undefined && at < mark
+  }
+
+  /** Takes away every row shown before `mark`. */
+  dropShownBefore(mark: number): void {
+    for (let i = this.blocks.length - 1; i >= 0; i--) {
+      const block = this.blocks[i]!
+      const kept = block.rows.filter((r) => !this.shownBefore(r, mark))
+      for (const r of block.rows) {
+        if (!this.shownBefore(r, mark)) continue
+        this.blockOf.delete(String(r.id))
+        this.arrival.delete(String(r.id))
+      }
+      if (kept.length === 0) this.blocks.splice(i, 1)
+      else if (kept.length < block.rows.length) block.rows.splice(0, block.rows.length, ...kept)
+    }
+  }
 
   has(record: ChatMessage): boolean {
     return this.blockOf.has(String(record.id))
@@ -36,7 +69,7 @@ export class ChatList {
       this.blocks.push(last)
     }
     last.rows.push(record)
-    this.blockOf.set(String(record.id), last)
+    this.track(record, last)
     return true
   }
 
@@ -46,7 +79,7 @@ export class ChatList {
     for (const r of records) {
       if (this.has(r)) continue
       block.rows.push(r)
-      this.blockOf.set(String(r.id), block)
+      this.track(r, block)
     }
     if (block.rows.length > 0) this.blocks.unshift(block)
   }
@@ -64,7 +97,7 @@ export class ChatList {
     }
     const at = block.rows.findIndex((r) => String(r.id) === id)
     block.rows.splice(side === 'after' ? at + 1 : at, 0, record)
-    this.blockOf.set(String(record.id), block)
+    this.track(record, block)
     return true
   }
 }

@@ -72,9 +72,12 @@ describe('messages', () => {
       await flushPromises()
       screen.wrapper.findComponent({ name: 'van-list' }).vm.check()
     }
-    // pages 0 and 1, then one empty page at most
-    expect(backend.to('/message/queryListByUserId').length).toBeLessThanOrEqual(3)
+    // pages 0 and 1 (on its way during the deletion, so not taken), page 0 again from where the
+    // list now ends, then page 1
+    expect(backend.to('/message/queryListByUserId').length).toBeLessThanOrEqual(4)
     expect(screen.wrapper.find('.van-list__finished-text').text()).toBe('没有更多了')
+    // every message left shows once: m16, now the 15th, is not lost between the pages
+    expect(titles()).toEqual(held.map((m) => m.title))
   })
 
   it('stops asking when an answer has no rows', async () => {

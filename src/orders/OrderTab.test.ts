@@ -141,16 +141,49 @@ describe('the review', () => {
 })
 
 describe('the review limit', () => {
-  it('keeps an emoji at the 50th character whole and sends the review', async () => {
+  // counted in UTF-16 code units: two emoji are four, and a cut falls before an emoji, not in it
+  it.each([
+    ['😀😀', '4/50', '😀😀'],
+    ['好'.repeat(49) + '😀😀', '49/50', '好'.repeat(49)],
+    ['😀'.repeat(50), '50/50', '😀'.repeat(25)],
+  ])('%s counts %s and is sent as %s', async (typed, count, sent) => {
     backend.answers['/comment/submitComment'] = { ok: true }
     await open(3)
     await tap(button('评价'))
-    const descr = screen.wrapper.find('textarea')
-    await descr.setValue('好'.repeat(49) + '😀😀')
-    expect(screen.wrapper.find('.van-field__word-limit').text()).toBe('50/50')
+    await screen.wrapper.find('textarea').setValue(typed)
+    expect(screen.wrapper.find('.van-field__word-limit').text()).toBe(count)
     await tap(button('提交'))
-    const sent = backend.to('/comment/submitComment')
-    expect(sent).toHaveLength(1)
-    expect(sent[0].searchParams.get('descr')).toBe('好'.repeat(49) + '😀')
+    const calls = backend.to('/comment/submitComment')
+    expect(calls).toHaveLength(1)
+    expect(calls[0].searchParams.get('descr')).toBe(sent)
+  })
+})
+
+describe('the pictures of a review', () => {
+  const choose = async (...names: string[]) => {
+    const input = screen.wrapper.find('.van-uploader input[type=file]')
+    Object.defineProperty(input.element, 'files', { value: names.map((n) => new File([n], n, { type: 'image/jpeg' })), configurable: true })
+    await input.trigger('change')
+    await new Promise((r) => setTimeout(r, 20))
+    await flushPromises()
+  }
+
+  it('"提交" waits for a picture still uploading, sends it with this review and not with the next', async () => {
+    let finish!: (address: string) => void
+    vi.spyOn(sharedCalls, 'uploadAsChosen').mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
+    backend.answers['/comment/submitComment'] = { ok: true }
+    await open(3)
+    await tap(button('评价'))
+    await choose('a.jpg')
+    await screen.wrapper.find('textarea').setValue('香脆好吃')
+    await tap(button('提交'))
+    expect(backend.to('/comment/submitComment')).toHaveLength(0)
+    finish('/uploads/a.jpg')
+    await flushPromises()
+    await tap(button('评价', 1))
+    await screen.wrapper.find('textarea').setValue('还会再买')
+    await tap(button('提交'))
+    const sent = backend.to('/comment/submitComment').map((u) => [u.searchParams.get('o2pId'), u.searchParams.get('images')])
+    expect(sent).toEqual([['421', '/uploads/a.jpg'], ['422', '']])
   })
 })

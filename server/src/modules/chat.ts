@@ -1,10 +1,12 @@
 // Customer-service chat: each member is assigned one agent; a saved message is delivered on the
-// destination of both sides; the demo agent answers every message by itself.
+// destination of the member; the demo agent answers every message by itself.
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { int, json, member, ok, paged, Refusal, route, text, type AppContext, type BrokerConfig } from '../http'
 import { openBroker, remoteBroker, type BrokerSettings, type ChatBroker, type Publisher } from './stomp'
 import { pageOf } from './product'
 import { storageBound } from '../limits'
+import { signCredential } from './brokerCredential'
 
 export interface ChatMessage {
   id: number
@@ -15,7 +17,7 @@ export interface ChatMessage {
 }
 
 /** The broker settings with the demo defaults, the same as the client's. */
-function brokerSettings(config: BrokerConfig = {}): BrokerSettings & { url?: string; publisher: Publisher } {
+function brokerSettings(config: BrokerConfig = {}): BrokerSettings & { url?: string; publisher: Publisher; credentialSeconds: number } {
   const pick = (v: string | undefined, fallback: string) => (v && v.trim() !== '' ? v.trim() : fallback)
   const login = pick(config.login, 'tovira')
   const passcode = pick(config.passcode, 'tovira')
@@ -23,6 +25,9 @@ function brokerSettings(config: BrokerConfig = {}): BrokerSettings & { url?: str
     url: config.url && config.url.trim() !== '' ? config.url.trim() : undefined,
     login,
     passcode,
+    // Without one shared with a broker, the server's own endpoint is the only one to check them.
+    secret: pick(config.secret, crypto.randomBytes(32).toString('hex')),
+    credentialSeconds: Number(pick(config.credentialSeconds, '300')),
     prefix: pick(config.prefix, 'chat_mq_'),
     // A broker that lets the phones' login only read wants the server's own to send.
     publisher: { login: pick(config.publishLogin, login), passcode: pick(config.publishPasscode, passcode) },
@@ -38,6 +43,12 @@ export const agentReply = '您好，客服已收到您的消息，我们会尽�
 export async function registerChat(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
   const settings = brokerSettings(ctx.broker)
+  if (!Number.isSafeInteger(settings.credentialSeconds) || settings.credentialSeconds < 1) {
+    throw new Error(`BROKER_CREDENTIAL_SECONDS: a whole number of seconds, not "${ctx.broker?.credentialSeconds}"`)
+  }
+  if (settings.url && !ctx.broker?.secret?.trim()) {
+    app.log.warn('broker: BROKER_CREDENTIAL_SECRET is not set; only a client built with the shared login reaches BROKER_URL')
+  }
   // The server's own endpoint always runs; with a broker of the mall's own it publishes there.
   const local = openBroker(app, db, settings, { limits: ctx.limits, trust: ctx.trust })
   const broker: ChatBroker = settings.url ? await remoteBroker(settings.url, settings.publisher, app.log) : local
@@ -80,9 +91,8 @@ export async function registerChat(app: FastifyInstance, ctx: AppContext): Promi
 
   function deliver(memberId: number, from: number, dest: number, content: string): ChatMessage {
     const saved = byId.get(insert.run(memberId, from, dest, content, Date.now()).lastInsertRowid)!
-    const body = JSON.stringify(saved)
-    broker.publish(settings.prefix + from, body)
-    broker.publish(settings.prefix + dest, body)
+    // Only the member's destination: the desk reads the history, and nothing waits for a reader.
+    broker.publish(settings.prefix + memberId, JSON.stringify(saved))
     return saved
   }
 
@@ -91,6 +101,12 @@ export async function registerChat(app: FastifyInstance, ctx: AppContext): Promi
     // Only for oneself: the id asked about must be the caller's.
     if (int(q, 'applayId', { msg: '参数格式错误' }) !== who.id) throw new Refusal('无权操作')
     return ok(agentOf(who.id))
+  })
+
+  // The member's own broker login, for a while: a broker lets it read the member's destination only.
+  route(app, '/chat/brokerCredential', (q) => {
+    const who = member(db, q)
+    return ok(signCredential(settings.secret, who.id, Date.now() + settings.credentialSeconds * 1000))
   })
 
   route(app, '/chat/queryListByUserId', (q) => {

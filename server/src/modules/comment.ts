@@ -93,7 +93,8 @@ export function registerComment(app: FastifyInstance, ctx: AppContext): void {
     const o2pId = int(q, 'o2pId', { required: true, min: 1, msg: '订单不存在' })
     const productId = int(q, 'productId', { required: true, min: 1, msg: '商品不存在' })
     const descr = (text(q, 'descr', { max: 200 }) ?? '').trim()
-    if (textLength(descr) < MIN_DESCR) throw new Refusal('评论字数不能少于4个字!')
+    // the minimum counts UTF-16 code units (two emoji are enough), the maximum characters
+    if (descr.length < MIN_DESCR) throw new Refusal('评论字数不能少于4个字!')
     if (textLength(descr) > MAX_DESCR) throw new Refusal('评论字数不能超过50个字!')
     const score = (name: string) => int(q, name, { required: true, min: 1, max: 5, msg: '评分无效' })
     const scores = { productScore: score('productScore'), serviceScore: score('serviceScore'), logisticScore: score('logisticScore') }

@@ -230,7 +230,8 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
 
   route(app, '/user/submitBlankMoney', async (q) => {
     const who = member(db, q)
-    const key = `withdraw:${who.id}`
+    // Per device, as logins are: another device's misses lock that device only.
+    const key = `withdraw:${who.id}@${text(q, 'visitorId')}`
     const money = text(q, 'money', { required: true, max: 16, msg: '输入的金额不符合规范' })
     if (!AMOUNT.test(money)) throw new Refusal('输入的金额不符合规范')
     if (text(q, 'payType') !== '2') throw new Refusal('不支持的提现方式')
@@ -238,11 +239,11 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
     if (!CARD_NUMBER.test(bankNumber)) throw new Refusal('请输入您正确的银行卡号')
     const password = text(q, 'passWord', { required: true, max: 128, msg: '密码不可为空' })
     // Reserved before the hash, so that a burst cannot check more passwords than are left.
-    const settle = reserveAttempt([passwordMisses, key])
+    const settle = await reserveAttempt([passwordMisses, key])
     if (!settle) throw new Refusal('密码错误次数过多，请稍后再试')
     let right: boolean | undefined
     try {
-      right = await verifyPassword(password, who.passwordHash)
+      right = await verifyPassword(password, who.passwordHash, { client: String(who.id), bound: true })
     } finally {
       settle(right === false)
     }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { baseUrl, member, ok, Refusal, refuse, type AppContext, type Query } from '../http'
+import { mallDayStart } from '../clock'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -26,7 +27,6 @@ function sniffExtension(bytes: Buffer): string | undefined {
   return KINDS.find((k) => k.test(bytes))?.ext
 }
 
-const DAY_MS = 24 * 60 * 60_000
 const QUOTA_SPENT = '今日上传已达上限，请明天再试'
 
 export async function registerUploads(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -41,13 +41,14 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
   // Checked and recorded in one step, before any of the body is read, so that uploads arriving
   // together cannot all pass: the file counts, and so do the bytes it may bring.
   const reserve = db.transaction((memberId: number, bytes: number) => {
-    const used = usedSince.get(memberId, Date.now() - DAY_MS)!
+    const used = usedSince.get(memberId, mallDayStart() - 1)!
     if (used.count + 1 > limits.uploadsPerDay || used.bytes + bytes > limits.uploadBytesPerDay) return undefined
     return record.run(memberId, bytes, Date.now()).lastInsertRowid
   })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 } })
 
   app.post('/fileUpload/uploadFile', {
+    config: { takesBody: true },
     // Whatever goes wrong before the handler (a body the app cannot take), the client shows one text.
     errorHandler: (err, req, reply) => {
       req.log.warn(`upload refused: ${err.message}`)
