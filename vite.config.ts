@@ -15,7 +15,7 @@ import { manifestLink } from './build/manifestLink.ts'
 
 // Bytes of source under which a group of modules shared by the same screens joins its nearest
 // neighbour (about ten files for a deep link, not thirty).
-const SHARED_MERGE = 12 * 1024
+const SHARED_MERGE = 6 * 1024
 
 const wrapped: Record<string, string> = {
   VanNavBar: fileURLToPath(new URL('./src/core/vant/NavBar.vue', import.meta.url)),
@@ -141,11 +141,6 @@ export default defineConfig({
             { name: 'shared', minShareCount: 3, entriesAware: true, entriesAwareMergeThreshold: SHARED_MERGE },
           ],
         },
-      },
-      // The home screen is in the start-up chunk on purpose (src/app/main.ts imports it).
-      onLog(level, log, handler) {
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('HomeIndex.vue')) return
-        handler(level, log)
       },
     },
   },

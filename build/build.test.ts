@@ -115,6 +115,14 @@ describe('the production build', () => {
     expect(everywhere.filter((id) => /[\\/]node_modules[\\/]@zxing[\\/]/.test(id))).toEqual([])
   })
 
+  it('fetches no font for the first screen, nor a tab bar or icon of the library, nor helpers for class fields', () => {
+    const visit = firstVisit(built)
+    expect(visit.fonts).toEqual([])
+    expect(built.html).not.toMatch(/as="font"/)
+    expect(visit.modules.filter((id) => /[\\/]vant[\\/]es[\\/](?:tabbar|tabbar-item|badge|icon)[\\/]/.test(id))).toEqual([])
+    expect(visit.modules.filter((id) => /runtime@[^\\/]*[\\/]helpers[\\/]/.test(id))).toEqual([])
+  })
+
   it('names with each lazy screen every script and stylesheet of its static graph, fetched at once', () => {
     const entry = built.chunks.find((c) => c.isEntry)!
     const preloadList = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entry.code)![1].replace(/`/g, '"')) as string[]
@@ -148,8 +156,8 @@ describe('the production build', () => {
 
   it('has a glyph and a rule for every icon the code and its Vant parts name, and drops the rest', async () => {
     const used = iconsTheAppUses(join(root, 'src'), vantEs, icons)
-    // The tab bar's icons, named in a table of the shell.
-    expect([...used]).toEqual(expect.arrayContaining(['wap-home-o', 'shop-o', 'cart-o', 'user-o', 'arrow']))
+    // Named in a table of the member centre, as a prop, and drawn by Vant's own cell.
+    expect([...used]).toEqual(expect.arrayContaining(['shop-o', 'cart-o', 'arrow']))
     const css = [...built.files].filter(([f]) => f.endsWith('.css')).map(([, c]) => String(c)).join('\n')
     const fontFiles = [...built.files.keys()].filter((f) => /vant-icon.*\.woff2$/.test(f))
     expect(fontFiles).toHaveLength(1)

@@ -135,23 +135,11 @@ export function withoutGlyphNames(css: string): string {
 
 export function vantIconFont(options: { cacheDir: string; srcDir: string; vantEs: string }): Plugin {
   let building = false
-  let base = '/'
   return {
     name: 'vant-icon-font',
     enforce: 'pre',
     configResolved(config) {
       building = config.command === 'build'
-      base = config.base
-    },
-    // The tab bar shows icons on the first screen: the font comes with the page, not after it.
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const font = Object.keys(ctx.bundle ?? {}).find((f) => /vant-icon-[\w-]+\.woff2$/.test(f))
-        if (!font) return
-        const attrs = { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + font }
-        return [{ tag: 'link', attrs, injectTo: 'head' as const }]
-      },
     },
     async transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null

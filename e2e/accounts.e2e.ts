@@ -96,7 +96,7 @@ it.each([
   const { phone: { page } } = await start(route)
   await page.getByRole('heading', { name: heading }).waitFor()
   expect(await overflows(page)).toBe(false)
-  expect(await page.locator('.van-tabbar').isVisible()).toBe(false)
+  expect(await page.locator('.tab-bar').isVisible()).toBe(false)
   // Stored line breaks still show: the text is many lines tall.
   const height = await page.locator('.agreement-text').evaluate((el) => el.getBoundingClientRect().height)
   expect(height).toBeGreaterThan(2000)

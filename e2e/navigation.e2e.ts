@@ -24,7 +24,7 @@ afterEach(async () => {
   await mall?.close()
 })
 
-const tapMine = () => phone.page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+const tapMine = () => phone.page.locator('.tab-bar__item', { hasText: '我的' }).tap()
 
 describe('a screen whose code does not arrive', () => {
   it('on a flaky network says so from code already loaded, does not reload, and opens on the next tap once the network answers', async () => {
@@ -55,8 +55,8 @@ describe('a screen whose code does not arrive', () => {
     await phone.page.evaluate(() => {
       const seen: string[] = []
       ;(window as unknown as { seenTabs: string[] }).seenTabs = seen
-      new MutationObserver(() => seen.push(document.querySelector('.van-tabbar-item--active')?.textContent?.trim() ?? '')).observe(
-        document.querySelector('.van-tabbar')!,
+      new MutationObserver(() => seen.push(document.querySelector('.tab-bar__item--active')?.textContent?.trim() ?? '')).observe(
+        document.querySelector('.tab-bar')!,
         { subtree: true, attributes: true, attributeFilter: ['class'] },
       )
     })

@@ -90,9 +90,9 @@ async function visit(path: string, name: string) {
 
 describe('the shell', () => {
   it('starts with the tab bar shown and "首页" highlighted', async () => {
-    await phone.page.locator('.van-tabbar').waitFor()
+    await phone.page.locator('.tab-bar').waitFor()
     expect(await tabBar(phone.page)).toEqual({ shown: true, active: '首页' })
-    const texts = await phone.page.locator('.van-tabbar-item').allTextContents()
+    const texts = await phone.page.locator('.tab-bar__item').allTextContents()
     expect(texts.map((t) => t.trim())).toEqual(['首页', '商城', '购物车', '我的'])
   })
 
@@ -124,7 +124,7 @@ describe('the shell', () => {
     await phone.page.evaluate(() => (location.hash = '#/no-such-screen'))
     await phone.page.locator('.app-root[data-screen=""]').waitFor({ state: 'attached' })
     const children = await phone.page.evaluate(
-      () => [...document.querySelector('.app-root')!.children].filter((c) => !c.classList.contains('van-tabbar')).length,
+      () => [...document.querySelector('.app-root')!.children].filter((c) => !c.classList.contains('tab-bar')).length,
     )
     expect(children).toBe(0)
     expect(await tabBar(phone.page)).toEqual({ shown: true, active: '我的' })
@@ -132,7 +132,7 @@ describe('the shell', () => {
 
   it('a tab tap highlights the tab and opens its screen; back returns', async () => {
     await visit('/system', 'system')
-    await phone.page.getByRole('button', { name: '购物车' }).or(phone.page.locator('.van-tabbar-item', { hasText: '购物车' })).first().tap()
+    await phone.page.getByRole('button', { name: '购物车' }).or(phone.page.locator('.tab-bar__item', { hasText: '购物车' })).first().tap()
     await onScreen(phone.page, 'spcart')
     expect((await tabBar(phone.page)).active).toBe('购物车')
     // A visitor's cart offers the login: back closes that dialog first, on the cart.
@@ -152,7 +152,7 @@ describe('the shell', () => {
       const misplaced: string[] = []
       for (const [path, name, bars] of [
         ['/details/1', 'details', ['.van-nav-bar--fixed', '.van-action-bar']],
-        ['/spcart', 'spcart', ['.van-tabbar', '.van-submit-bar']],
+        ['/spcart', 'spcart', ['.tab-bar', '.van-submit-bar']],
       ] as const) {
         await visit(path, name)
         for (const bar of bars) await page.locator(bar).first().waitFor()
@@ -197,10 +197,10 @@ describe('the shell', () => {
       const [tabPath, tabName] = tabScreen[active]
       const own = shownName === tabName
       const before = await phone.page.evaluate(() => history.length)
-      await phone.page.locator('.van-tabbar-item--active').tap()
+      await phone.page.locator('.tab-bar__item--active').tap()
       if (own) {
         // nothing new opens: the screen and the history stay
-        await phone.page.locator('.van-tabbar-item--active').waitFor()
+        await phone.page.locator('.tab-bar__item--active').waitFor()
         const after = await phone.page.evaluate(() => ({ hash: location.hash, length: history.length }))
         if (after.length !== before || after.hash !== '#' + tabPath) wrong.push(`${name}: tapping its own tab opened ${JSON.stringify(after)}`)
         continue

@@ -4,7 +4,7 @@ import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createWebHashHistory, RouterView, type RouteLocationRaw, type Router } from 'vue-router'
-import { routes } from '@/app/routes'
+import { routeTable } from '@/app/routes'
 import { attachRouter, openWith } from '@/core/shell'
 
 export type Answer = unknown | ((url: URL) => unknown)
@@ -63,7 +63,7 @@ export interface Opened {
 export async function openScreen(screen: string, screenComponent: Component, to: RouteLocationRaw, from = '/mine'): Promise<Opened> {
   const router = createRouter({
     history: createWebHashHistory(),
-    routes: routes.map((r) => ({ ...r, component: r.name === screen ? screenComponent : Blank }) as typeof r),
+    routes: routeTable(Blank).map((r) => ({ ...r, component: r.name === screen ? screenComponent : Blank }) as typeof r),
   })
   attachRouter(router)
   await router.push(from)

@@ -46,10 +46,10 @@ export const onScreen = (page: Page, name: string) => page.locator(`.app-root[da
 /** Whether the tab bar is on show, and the text of its highlighted tab. */
 export function tabBar(page: Page): Promise<{ shown: boolean; active: string }> {
   return page.evaluate(() => {
-    const bar = document.querySelector<HTMLElement>('.van-tabbar')
+    const bar = document.querySelector<HTMLElement>('.tab-bar')
     return {
       shown: !!bar && getComputedStyle(bar).display !== 'none',
-      active: document.querySelector('.van-tabbar-item--active')?.textContent?.trim() ?? '',
+      active: document.querySelector('.tab-bar__item--active')?.textContent?.trim() ?? '',
     }
   })
 }

@@ -5,7 +5,7 @@ import { api } from '@/core/api'
 import { fakeBackend, logInAs, openScreen, resetStores, type Opened } from '@/test-support'
 import { aheadCalls, sendAhead } from './aheadCalls'
 import { routeAt } from './firstScreen'
-import { routes } from './routes'
+import { routeTable } from './routes'
 
 let screen: Opened | undefined
 afterEach(() => {
@@ -15,6 +15,7 @@ afterEach(() => {
   resetStores()
 })
 
+const routes = routeTable({ render: () => null })
 const paths: Record<string, string> = { details: '/details/7', shellGroup: '/shellGroup/3' }
 // A checkout opened without its entries leaves for the cart at once: the cart takes its reads.
 const takenBy: Record<string, string> = { submitCart: 'spcart' }

@@ -5,7 +5,7 @@ import App from './App.vue'
 import { api } from '../core/api'
 import { failureHooks } from '../core/failureHooks'
 import { loginOffer } from '../core/loginOffer'
-import { routes } from './routes'
+import { routeTable } from './routes'
 import { watchNavigation } from './navigation'
 import { attachRouter, goBack, restartApp, setFirstScreenPainted } from '../core/shell'
 import { persistent, PersistentKey } from '../core/session'
@@ -15,14 +15,14 @@ import { pressOnKeys } from '../core/keyboard'
 import { dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
 import { afterFirstScreenPaint } from '../core/firstPaint'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
-import '../catalogue/HomeIndex.vue'
+import HomeIndex from '../catalogue/HomeIndex.vue'
 
 watchBackKey()
 // From the first screen on: a member may Tab and press at once.
 pressOnKeys()
 const router = createRouter({
   history: withoutHideListeners(() => createWebHashHistory()),
-  routes,
+  routes: routeTable(HomeIndex),
   // A new screen starts at its top; going back returns to where the member was. The first
   // screen is at its top already: scrolling there would only force a layout before its paint.
   scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }),

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { routes } from './routes'
+import HomeIndex from '@/catalogue/HomeIndex.vue'
+import { routeTable, screens } from './routes'
+
+const routes = routeTable(HomeIndex)
 
 const paramRoutes: Record<string, string> = {
   homeIndex: '/',
@@ -16,8 +19,10 @@ describe('route table', () => {
     expect(new Set(routes.map((r) => r.name)).size).toBe(56)
     for (const r of routes) {
       expect(r.path).toBe(paramRoutes[String(r.name)] ?? '/' + String(r.name))
-      expect(typeof r.component).toBe('function')
     }
+    // Every screen but home's is a lazy chunk; home's is start-up's own component.
+    expect(routes[0].component).toBe(HomeIndex)
+    for (const r of screens) expect(typeof r.component, String(r.name)).toBe('function')
   })
 
   it('a named navigation missing its path parameter leaves the current screen', async () => {

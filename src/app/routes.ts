@@ -1,8 +1,11 @@
-// The route table: every screen by its exact name and path, each a lazy chunk of its own.
-import type { RouteRecordRaw } from 'vue-router'
+// The route table: every screen by its exact name and path, each a lazy chunk of its own but the
+// home screen, which travels in start-up's chunk (src/app/main.ts gives its component).
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'homeIndex', component: () => import('../catalogue/HomeIndex.vue') },
+export const routeTable = (home: RouteComponent): RouteRecordRaw[] => [{ path: '/', name: 'homeIndex', component: home }, ...screens]
+
+/** Every route but home's. */
+export const screens: RouteRecordRaw[] = [
   { path: '/productList', name: 'productList', component: () => import('../catalogue/ProductList.vue') },
   { path: '/listTab', name: 'listTab', component: () => import('../catalogue/ListTab.vue') },
   { path: '/details/:productId', name: 'details', component: () => import('../catalogue/Details.vue') },

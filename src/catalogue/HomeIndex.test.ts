@@ -108,8 +108,9 @@ describe('zones', () => {
     backend.answers['/goodsProduct/queryListProduct'] = (url: URL) => (url.searchParams.get('type') === '1' ? answer : { rows: [tea], total: 1 })
     await open()
     const zones = screen.wrapper.findAll('.home-zone')
-    // The placeholder is a lazy part of its own.
-    await vi.waitFor(() => expect(zones.map((z) => z.find('.van-skeleton').exists())).toEqual([false, true]))
+    // The placeholder is a lazy part of its own: its first load goes through the transform of
+    // Vant's skeleton and its shared parts, which takes over a second on a busy machine.
+    await vi.waitFor(() => expect(zones.map((z) => z.find('.van-skeleton').exists())).toEqual([false, true]), { timeout: 10_000 })
     expect(zoneItems(1)).toHaveLength(0)
   })
 

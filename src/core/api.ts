@@ -33,11 +33,12 @@ export type ApiFailureKind = 'status' | 'malformed' | 'unreachable' | 'prepare' 
 
 /** How a call failed; callers catch it in their failure branch. */
 export class ApiError extends Error {
-  constructor(
-    readonly kind: ApiFailureKind,
-    readonly status?: number,
-  ) {
+  declare readonly kind: ApiFailureKind
+  declare readonly status?: number
+  constructor(kind: ApiFailureKind, status?: number) {
     super(kind === 'status' || kind === 'malformed' ? `server answered ${status} (${kind})` : `request ${kind}`)
+    this.kind = kind
+    this.status = status
   }
 }
 
@@ -106,12 +107,19 @@ async function settle(hook: () => void | Promise<void>): Promise<void> {
   }
 }
 
+// The classes of start-up set their fields in their constructors rather than declaring class
+// fields, which the build writes for the older browsers with helpers the first visit would carry.
 export class ApiClient {
-  constructor(private config: ApiConfig) {}
-
+  private declare config: ApiConfig
   /** Requests sent ahead of their screen, by method and address, until one identical call takes each. */
-  private early = new Map<string, Promise<Response>>()
-  private sendingAhead = false
+  private declare early: Map<string, Promise<Response>>
+  private declare sendingAhead: boolean
+
+  constructor(config: ApiConfig) {
+    this.config = config
+    this.early = new Map()
+    this.sendingAhead = false
+  }
 
   configure(config: Partial<ApiConfig>): void {
     this.config = { ...this.config, ...config }

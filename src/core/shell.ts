@@ -5,11 +5,11 @@ import { backPastLayers } from './backKey'
 
 export type TabName = 'home' | 'category' | 'spcart' | 'mine'
 
-export const tabs: ReadonlyArray<{ name: TabName; text: string; path: string; icon: string }> = [
-  { name: 'home', text: '首页', path: '/', icon: 'wap-home-o' },
-  { name: 'category', text: '商城', path: '/productList', icon: 'shop-o' },
-  { name: 'spcart', text: '购物车', path: '/spcart', icon: 'cart-o' },
-  { name: 'mine', text: '我的', path: '/mine', icon: 'user-o' },
+export const tabs: ReadonlyArray<{ name: TabName; text: string; path: string }> = [
+  { name: 'home', text: '首页', path: '/' },
+  { name: 'category', text: '商城', path: '/productList' },
+  { name: 'spcart', text: '购物车', path: '/spcart' },
+  { name: 'mine', text: '我的', path: '/mine' },
 ]
 
 const state = reactive({ tabbarShow: true, active: 'home' as TabName, painted: false })
