@@ -138,6 +138,7 @@ export default defineConfig({
             // The pickers (and the area list) go only with the screens that pick: shared with
             // the address editor's popup, they had joined the search bar's group.
             { name: 'picker', test: /vant[\\/]es[\\/](?:picker|picker-group|area)[\\/]|src[\\/]cart[\\/]areas\.ts/, priority: 1 },
+            { name: 'tag', test: /vant[\\/]es[\\/]tag[\\/]/, priority: 1 },
             { name: 'shared', minShareCount: 3, entriesAware: true, entriesAwareMergeThreshold: SHARED_MERGE },
           ],
         },

@@ -15,11 +15,10 @@ interface Open extends Layer {
 }
 
 const open: Open[] = []
-const focusable = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])'
+const focusable = 'a[href],button,input,select,textarea,[tabindex]'
 
-function shown(el: Element): boolean {
-  return el instanceof HTMLElement && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
-}
+/** Whether Tab can land on `el`: in the tab order, enabled and drawn. */
+const reachable = (el: HTMLElement) => el.tabIndex >= 0 && !el.matches(':disabled') && el.getClientRects().length > 0
 
 const top = () => open[open.length - 1] as Open | undefined
 
@@ -72,7 +71,7 @@ const changed = attachLayers({
 function keepFocus(event: KeyboardEvent): void {
   const el = top()?.element()
   if (!el) return
-  const controls = [...el.querySelectorAll<HTMLElement>(focusable)].filter(shown)
+  const controls = [...el.querySelectorAll<HTMLElement>(focusable)].filter(reachable)
   const here = document.activeElement
   const at = here ? controls.indexOf(here as HTMLElement) : -1
   const first = controls[0]
