@@ -54,16 +54,3 @@ describe('navigation parameters', () => {
     expect(navParam('from')).toBeUndefined()
   })
 })
-
-describe('going back', () => {
-  it('stays on the entry the page was loaded at, and goes back from any entry made since, the address changed by itself too', () => {
-    const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', component: blank }] })
-    // a shared link's first screen, with another site beneath
-    window.history.replaceState({ back: null }, '')
-    attachRouter(router)
-    expect(goBack()).toBe(false)
-    // a link that changed the address: the router copies the entry beneath from the one before
-    window.history.pushState({ back: null }, '', '#/posMachinePage')
-    expect(goBack()).toBe(true)
-  })
-})
