@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freshMallPerTest, logIn, pick } from './support/journey'
+import { cutNextAnswer, freshMallPerTest, logIn, pick } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -32,25 +32,44 @@ async function save(toast = '设置成功') {
   await form().waitFor({ state: 'hidden' })
 }
 
+/** "新增地址" filled in for 赵一 in Shenzhen, up to its detail. */
+async function fillNewAddress() {
+  const { page } = journey.phone
+  await page.getByRole('button', { name: '新增地址' }).tap()
+  await field('姓名').fill('赵一')
+  await field('电话').fill('13700000009')
+  await form().locator('.van-field', { hasText: '地区' }).tap()
+  const area = page.locator('.van-popup', { has: page.locator('.van-area') })
+  const columns = area.locator('.van-picker-column')
+  await pick(columns.nth(0), '广东省')
+  await pick(columns.nth(1), '深圳市')
+  await pick(columns.nth(2), '南山区')
+  await area.getByRole('button', { name: '确认' }).tap()
+  await expect.poll(() => field('地区').inputValue()).toBe('广东省/深圳市/南山区')
+  await field('详细地址').fill('科技园路1号')
+}
+
 describe('delivery addresses', () => {
+  it('an address whose answer was lost is stored once when the member saves it again', async () => {
+    const { page } = journey.phone
+    const { cut } = await cutNextAnswer(page, '/addres/save')
+    await logInAndOpenAddresses()
+    await fillNewAddress()
+    await form().getByRole('button', { name: '保存' }).tap()
+    await cut
+    await page.locator('.van-toast', { hasText: '结果未知，请在地址管理查看' }).waitFor()
+    await save()
+    await entry('赵一').waitFor()
+    expect(rows().filter((r) => r.name === '赵一')).toHaveLength(1)
+  })
+
   it('adding, editing, making default and deleting an address', async () => {
     const { page } = journey.phone
     await logInAndOpenAddresses()
     await entry('林小维').locator('.van-address-item__tag', { hasText: '默认' }).waitFor()
 
     // Add one in Shenzhen with a street, and make it the default.
-    await page.getByRole('button', { name: '新增地址' }).tap()
-    await field('姓名').fill('赵一')
-    await field('电话').fill('13700000009')
-    await form().locator('.van-field', { hasText: '地区' }).tap()
-    const area = page.locator('.van-popup', { has: page.locator('.van-area') })
-    const columns = area.locator('.van-picker-column')
-    await pick(columns.nth(0), '广东省')
-    await pick(columns.nth(1), '深圳市')
-    await pick(columns.nth(2), '南山区')
-    await area.getByRole('button', { name: '确认' }).tap()
-    await expect.poll(() => field('地区').inputValue()).toBe('广东省/深圳市/南山区')
-    await field('详细地址').fill('科技园路1号')
+    await fillNewAddress()
     await field('邮政编码').fill('518000')
     await form().locator('.van-field', { hasText: '街道备注' }).tap()
     const streets = page.locator('.van-popup', { hasText: '选择街道' })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, go, logIn, onScreen, openCashier, payPanel } from './support/journey'
+import { cutNextAnswer, freshMallPerTest, go, logIn, onScreen, openCashier, payPanel } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -63,6 +63,27 @@ async function choosePoints(page: Page, kind: '实时积分值' | '赠送积分�
 }
 
 describe('checkout', () => {
+  it('an order paid by points whose answer was lost is placed once when the member pays again', async () => {
+    const { page } = journey.phone
+    const { cut } = await cutNextAnswer(page, '/order/submitOrderIntegral')
+    await logIn(page)
+    const before = promoteValue()
+    await buyNow(page, NUTS)
+    await page.getByText('提货店铺  ' + defaultStore().name).waitFor()
+    await page.getByRole('button', { name: '提交订单' }).tap()
+    await payPanel(page).getByText('￥76.4').waitFor()
+    await choosePoints(page, '实时积分值')
+    await payPanel(page).getByText('￥90').waitFor()
+    await page.locator('.pay-chooser__submit').tap()
+    await cut
+    await page.locator('.van-toast', { hasText: '结果未知，请在我的订单查看' }).waitFor()
+    await onScreen(page, 'submitCart')
+    await page.locator('.pay-chooser__submit').tap()
+    await page.getByText('支付成功').waitFor()
+    expect(orders()).toHaveLength(1)
+    expect(before - promoteValue()).toBe(orders()[0].integral)
+  })
+
   it('buys at once and pays with points, charging the balance by the order\'s points', async () => {
     const { page } = journey.phone
     await logIn(page)

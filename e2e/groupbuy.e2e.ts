@@ -63,6 +63,22 @@ describe('group buying', () => {
     expect(newestEntry().state).toBe(1)
   })
 
+  it('an online join that fills the offer turns into an order that "查看订单" shows under 待收货', async () => {
+    const { page } = journey.phone
+    db().prepare('UPDATE spell_groups SET totalNum = num + 1 WHERE id = ?').run(offerId())
+    await joinOffer(page)
+    await page.locator('.pay-chooser__amount', { hasText: '￥' + offer().moneyFen / 100 }).waitFor()
+    await page.locator('.pay-chooser__submit').tap()
+    const cashier = await openCashier(journey.phone)
+    await cashier.getByRole('button', { name: '确认支付' }).tap()
+    await onScreen(page, 'paySuccess')
+    expect(newestEntry().state).toBe(2)
+    const code = db().prepare('SELECT codeId FROM orders WHERE id = ?').pluck().get(newestEntry().id) as string
+    await page.getByRole('button', { name: '查看订单' }).tap()
+    await onScreen(page, 'orderTab')
+    await page.locator('[data-test="order"]:visible', { hasText: code }).waitFor()
+  })
+
   it('tells on the cashier page, not in a raw answer, that the offer filled before 确认支付', async () => {
     const { page } = journey.phone
     await joinOffer(page)

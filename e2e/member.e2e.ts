@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen } from './support/journey'
+import { cutNextAnswer, freshMallPerTest, logIn, onScreen } from './support/journey'
 import { PHOTO } from './support/photo'
 import { decodeQr } from './support/qr'
 
@@ -77,6 +77,31 @@ describe('wallet', () => {
     await page.getByRole('button', { name: '提现' }).tap()
     await toast(page, '暂无等级无法提现')
     expect(await page.locator('.withdraw').isVisible()).toBe(false)
+  })
+
+  it('a withdrawal whose answer was lost is taken once when the member sends it again', async () => {
+    const { page } = journey.phone
+    journey.mall.db.prepare("UPDATE members SET promoteValue = 100 WHERE account = 'tovira'").run()
+    const withdrawals = () => journey.mall.db.prepare("SELECT count(*) FROM member_audits a JOIN members m ON m.id = a.userId WHERE m.account = 'tovira' AND a.targetData LIKE '%\"cash\":1,%'").pluck().get()
+    const { cut } = await cutNextAnswer(page, '/user/submitBlankMoney')
+    await logIn(page)
+    await open(page, '/userAssets')
+    await page.locator('[data-balance="promote"]', { hasText: '100.00' }).waitFor()
+    await page.getByRole('button', { name: '提现' }).tap()
+    const panel = page.locator('.withdraw')
+    await expect.poll(() => field(page, '卡号').inputValue()).toBe('6222021234567890128')
+    await panel.locator('.withdraw__amount input').fill('1')
+    await panel.getByRole('button', { name: '提现' }).tap()
+    const password = page.locator('.password')
+    await password.getByPlaceholder('请输入密码').fill('tovira123')
+    await password.getByRole('button', { name: '确定' }).tap()
+    await cut
+    await toast(page, '结果未知，请在提现明细查看')
+    await onScreen(page, 'userAssets')
+    await password.getByRole('button', { name: '确定' }).tap()
+    await toast(page, '提交成功等待审核')
+    expect(withdrawals()).toBe(1)
+    expect(journey.mall.db.prepare("SELECT promoteValue FROM members WHERE account = 'tovira'").pluck().get()).toBe(99)
   })
 
   it('a verified member withdraws the whole balance after a refused amount, and the record is under review', async () => {

@@ -1,14 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startMall, type Mall } from './support/mall'
 import { openPhone, type Phone } from './support/phone'
 import { onScreen, tabBar } from './support/journey'
-
-// The code of the "我的" screen: the build names chunks by their hash, so it is found by what it holds.
-const assets = join(inject('clientDir'), 'assets')
-const mineFile = readdirSync(assets).find((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('mine__head'))
-const mineChunk = new RegExp(`/assets/${mineFile?.replace(/[.]/g, '\\.')}$`)
 
 let mall: Mall
 let phone: Phone
@@ -32,19 +25,26 @@ afterEach(async () => {
 })
 
 const tapMine = () => phone.page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-const message = () => phone.page.locator('.van-toast', { hasText: '网络连接失败，请稍后再试' })
 
 describe('a screen whose code does not arrive', () => {
-  it('reloads once at the address asked for, then says so at home with "首页" highlighted', async () => {
+  it('on a flaky network says so from code already loaded, does not reload, and opens on the next tap once the network answers', async () => {
     let loads = 0
     phone.page.on('load', () => (loads += 1))
-    await phone.page.route(mineChunk, (route) => route.abort())
+    // every script not loaded yet fails, the toasts' own code included (the browser's own
+    // dialog says it then); the page stays online
+    const said = new Promise<string>((resolve) => phone.page.once('dialog', (d) => (resolve(d.message()), void d.accept())))
+    await phone.page.route('**/assets/*.js', (route) => route.abort('connectionreset'))
     await tapMine()
-    await message().waitFor()
-    await onScreen(phone.page, 'homeIndex')
-    expect(loads).toBe(1)
+    expect(await said).toBe('网络连接失败，请稍后再试')
+    expect(await phone.page.locator('.app-root').getAttribute('data-screen')).toBe('homeIndex')
     expect(await tabBar(phone.page)).toEqual({ shown: true, active: '首页' })
-    expect(phone.errors).toEqual([])
+    expect(loads).toBe(0)
+    // the network back, the same tap opens the screen
+    await phone.page.unroute('**/assets/*.js')
+    await tapMine()
+    await onScreen(phone.page, 'mine')
+    expect((await tabBar(phone.page)).active).toBe('我的')
+    expect(loads).toBe(0)
   })
 
   it('offline, does not reload and keeps the tab bar on the screen on show', async () => {

@@ -2,7 +2,8 @@
 // its own prefix and temporary folders, on a loopback port of its own.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
+import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -15,9 +16,9 @@ const present = existsSync(NGINX)
 if (!present) console.warn(`nginx journey skipped: no nginx at ${NGINX} (Debian: apt-get install nginx, or set NGINX_PATH)`)
 
 /** GET through node's own client: the bytes as sent, not decompressed. */
-function raw(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function raw(url: string, headers: Record<string, string> = {}, agent?: Agent): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((done, fail) => {
-    request(url, { headers }, (res) => {
+    request(url, { headers, agent }, (res) => {
       const parts: Buffer[] = []
       res.on('data', (b: Buffer) => parts.push(b))
       res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }))
@@ -33,6 +34,7 @@ describe.skipIf(!present)('the client through deploy/nginx.conf', () => {
   let nginx: ChildProcess
   let prefix: string
   let base: string
+  let accessLog: string
   const errors: string[] = []
 
   beforeAll(async () => {
@@ -40,16 +42,19 @@ describe.skipIf(!present)('the client through deploy/nginx.conf', () => {
     prefix = mkdtempSync(join(tmpdir(), 'tovira-nginx-'))
     const port = await freePort()
     base = `http://127.0.0.1:${port}`
+    accessLog = join(prefix, 'access.log')
     // The three values the file says to set, and nginx's own files kept under the prefix.
     const conf = readFileSync(resolve(import.meta.dirname, '../deploy/nginx.conf'), 'utf8')
       .replace(/listen 8080;/, `listen 127.0.0.1:${port};`)
       .replace(/root \/srv\/tovira\/dist;/, `root ${clientDir};`)
       .replace(/server 127\.0\.0\.1:8085;/, `server ${new URL(mall.baseUrl).host};`)
+      .replace(/access_log \/var\/log\/nginx\/access\.log /, `access_log ${accessLog} `)
       .replace(
         /http \{/,
-        `http {\n  access_log off;\n${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${join(prefix, t)};`).join('\n')}`,
+        `http {\n${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${join(prefix, t)};`).join('\n')}`,
       )
     expect(conf).toContain(`root ${clientDir};`)
+    expect(conf).toContain(`access_log ${accessLog} `)
     writeFileSync(join(prefix, 'nginx.conf'), conf)
     copyFileSync('/etc/nginx/mime.types', join(prefix, 'mime.types'))
     // One process, in the foreground: no workers to switch to another user.
@@ -120,5 +125,63 @@ describe.skipIf(!present)('the client through deploy/nginx.conf', () => {
     } finally {
       await phone.close()
     }
+  })
+
+  it('logs calls without their query strings: no password, code or device id', async () => {
+    const secret = 'not-for-the-log-9f3a'
+    const login = await raw(`${base}/user/mobileLogin?key=tovira&password=${secret}&visitorId=${secret}-device`)
+    expect(login.status).toBe(200)
+    // nginx writes the line once the answer has gone out.
+    let log = ''
+    for (let i = 0; i < 200 && !log.includes('/user/mobileLogin'); i++) {
+      log = existsSync(accessLog) ? readFileSync(accessLog, 'utf8') : ''
+      if (!log.includes('/user/mobileLogin')) await new Promise((r) => setTimeout(r, 25))
+    }
+    expect(log).toMatch(/"GET \/user\/mobileLogin HTTP\/1\.1" 200 /)
+    expect(log).not.toContain(secret)
+    expect(log).not.toContain('password=')
+  })
+
+  /** Asks until `status` comes back (a bounded number of times); the status last seen. */
+  async function until(status: number, url = `${base}/notice/select?id=1`): Promise<number> {
+    let seen = 0
+    for (let i = 0; i < 200 && seen !== status; i++) {
+      seen = (await raw(url, { connection: 'close' })).status
+      if (seen !== status) await new Promise((r) => setTimeout(r, 25))
+    }
+    return seen
+  }
+
+  it('caps one client address\'s calls a second, letting a screen\'s burst through', async () => {
+    // Ten at a time: well under the requests one address may have under way.
+    const agent = new Agent({ keepAlive: true, maxSockets: 10 })
+    try {
+      const statuses = await Promise.all(Array.from({ length: 600 }, () => raw(`${base}/notice/select?id=1`, {}, agent).then((r) => r.status)))
+      // The burst goes through whole; past it, faster than the rate, calls are refused.
+      expect(statuses.slice(0, 150).every((s) => s === 200)).toBe(true)
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0)
+    } finally {
+      agent.destroy()
+    }
+    // The bucket empties at the rate: the client is answered again.
+    expect(await until(200)).toBe(200)
+  })
+
+  it('caps the requests one client address has under way, and answers it again once they end', async () => {
+    // Requests whose bodies never come are held under way (nginx waits for a body before passing a call on).
+    const held: net.Socket[] = []
+    try {
+      for (let i = 0; i < 100; i++) {
+        const socket = net.connect(Number(new URL(base).port), '127.0.0.1')
+        socket.on('error', () => undefined)
+        await new Promise((done) => socket.once('connect', done))
+        socket.write('POST /notice/select?id=1 HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 10\r\n\r\n')
+        held.push(socket)
+      }
+      expect(await until(429)).toBe(429)
+    } finally {
+      for (const socket of held) socket.destroy()
+    }
+    expect(await until(200)).toBe(200)
   })
 })

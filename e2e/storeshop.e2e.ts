@@ -27,6 +27,29 @@ describe('store centre and store shop', () => {
     expect(fee).toEqual({ childId: 2, type: 1, moneyFen: 99900, state: 1 })
   })
 
+  it('charges an order of the shop what the shop shows, and the cashier asks the same', async () => {
+    const { page } = journey.phone
+    const db = journey.mall.db
+    const store = db.prepare("SELECT id FROM cservices WHERE name = '南京东路直营店'").pluck().get() as number
+    await logIn(page)
+    await page.evaluate((id) => sessionStorage.setItem('openServiceId', String(id)), store)
+    await go(page, '/storeProduct')
+    await onScreen(page, 'storeProduct')
+    // A flash-sale product and one with a discount price, each shown at its sale price.
+    for (const [name, price] of [['主动降噪蓝牙耳机', '499.00'], ['智能恒温保温杯', '139.00']]) {
+      const card = page.locator('.van-card', { hasText: name }).first()
+      await card.getByText(price).waitFor()
+      await card.locator('.van-stepper__plus').tap()
+    }
+    await page.getByRole('button', { name: '完成选择' }).tap()
+    await page.getByRole('button', { name: '提交订单' }).tap()
+    await payPanel(page).getByText('￥638').waitFor()
+    await page.locator('.pay-chooser__submit').tap()
+    const cashier = await openCashier(journey.phone)
+    await cashier.getByText('¥638.00').waitFor()
+    expect(db.prepare('SELECT moneyFen FROM orders WHERE userId = 1 ORDER BY id DESC LIMIT 1').pluck().get()).toBe(63800)
+  })
+
   it('takes counts in a store’s shop and places the order with that store, paid with points', async () => {
     const { page } = journey.phone
     const db = journey.mall.db

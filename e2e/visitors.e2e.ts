@@ -25,6 +25,23 @@ describe('a visitor finds the way in', () => {
     await submitLogin(page)
     await onScreen(page, 'details')
     expect(page.url()).toContain('#/details/1')
+    // the login left no entry of its own: back from the product does not show its form again
+    expect(await page.evaluate(() => (history.state as { back: string | null }).back)).toBeNull()
+  })
+
+  it('a stored login the server no longer knows is offered the login, which comes back to the screen', async () => {
+    const { page } = (await start('/')).phone
+    // an account of another database, or cancelled elsewhere
+    await page.evaluate(() => {
+      localStorage.setItem('user', JSON.stringify({ id: 999, nickname: '旧会员', organId: '100000001' }))
+      localStorage.setItem('userId', '999')
+    })
+    await go(page, '/orderTab')
+    await page.locator('.van-dialog', { hasText: '请先登录' }).waitFor()
+    await page.locator('.van-dialog__confirm', { hasText: '登录/注册' }).tap()
+    await onScreen(page, 'login')
+    await submitLogin(page)
+    await onScreen(page, 'orderTab')
   })
 })
 
@@ -50,5 +67,30 @@ describe('the demo guide', () => {
     await onScreen(page, 'groupTab')
     expect(policyErrors).toEqual([])
     expect(errors).toEqual([])
+  })
+
+  it.each([
+    ['as another account', 'Open the client as guest'],
+    ['as a visitor', 'Open the client as a visitor'],
+  ])("opened %s, shows nothing of the account before", async (_, button) => {
+    const { page } = (await start('/')).phone
+    await page.goto('/demo')
+    await page.getByRole('button', { name: 'Open the client as tovira' }).tap()
+    await onScreen(page, 'mine')
+    // tovira settles a line for checkout: the checkout's lines travel in the tab's per-session store
+    await go(page, '/details/2')
+    await page.getByRole('button', { name: '立即购买' }).tap()
+    await page.locator('.spcart__entry').first().waitFor()
+    await page.locator('.spcart__settle').tap()
+    await onScreen(page, 'submitCart')
+    await page.getByText('每日坚果混合装').first().waitFor()
+
+    await page.goto('/demo')
+    await page.getByRole('button', { name: button }).tap()
+    await onScreen(page, 'mine')
+    // the checkout finds nothing to settle and sends the member to the cart
+    await go(page, '/submitCart')
+    await onScreen(page, 'spcart')
+    expect(await page.getByText('每日坚果混合装').count()).toBe(0)
   })
 })

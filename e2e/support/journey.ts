@@ -89,3 +89,25 @@ export async function logIn(page: Page, account = 'tovira', password = 'tovira12
   await submitLogin(page, account, password)
   await onScreen(page, 'homeIndex')
 }
+
+/**
+ * Lets the next request to `path` reach the server and then cuts its answer off, as a dropped
+ * connection would; the requests after it go through. `cut` settles once the answer is cut.
+ */
+export async function cutNextAnswer(page: Page, path: string): Promise<{ cut: Promise<void> }> {
+  let cut: () => void
+  const done = new Promise<void>((resolve) => (cut = resolve))
+  let first = true
+  await page.route(
+    // Every call carries its identity in the query.
+    `**${path}?**`,
+    async (route) => {
+      if (!first) return route.continue()
+      first = false
+      await route.fetch()
+      await route.abort('connectionreset')
+      cut()
+    },
+  )
+  return { cut: done }
+}

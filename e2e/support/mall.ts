@@ -61,7 +61,7 @@ export async function startMall(opts: MallOptions = {}): Promise<Mall> {
   const clientDir = opts.clientDir ?? inject('clientDir')
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, ...opts.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir },
+    env: { ...process.env, DEMO_GUIDE: 'on', ...opts.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const logs: string[] = []

@@ -5,7 +5,8 @@ import fastifyCompress from '@fastify/compress'
 import { openDatabase, type Db } from './db'
 import { installPlumbing, proxyTrust, redactUrl, type AppContext, type BrokerConfig, type Module } from './http'
 import { seed } from './seed'
-import { DEFAULT_LIMITS, Places, type Limits } from './limits'
+import { installRepeats } from './repeats'
+import { ClientPlaces, DEFAULT_LIMITS, type Limits } from './limits'
 import { limitHashing } from './passwords'
 import { registerClient } from './modules/client'
 import { registerDemoGuide } from './modules/demoGuide'
@@ -59,6 +60,8 @@ export interface AppOptions {
   /** The backend and broker addresses the client was built with (its policy names their origins). */
   clientApiBase?: string
   clientBrokerUrl?: string
+  /** The demo guide at "/demo"; on unless turned off (main.ts decides for a start). */
+  demoGuide?: boolean
 }
 
 /** How often the deadlines for a request's head and whole are checked: often enough to keep them roughly. */
@@ -88,24 +91,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
   })
   app.decorate('db', db)
-  limitHashing(limits.hashesAtOnce, limits.hashesWaiting)
-  // Connections per address; a trusted proxy carries many members and caps them itself.
-  const connections = new Places(limits.connectionsPerAddress)
+  limitHashing(limits)
+  // Connections per address and network, and in all, so that many addresses together cannot
+  // take every descriptor; a trusted proxy carries many members and caps them itself, but its
+  // connections count towards the total.
+  const connections = new ClientPlaces(
+    { perAddress: limits.connectionsPerAddress, perNetwork: limits.connectionsPerNetwork, total: limits.connectionsTotal },
+    (message) => app.log.warn(message),
+    'connections',
+  )
   app.server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? ''
-    if (trust?.(address, 0)) return
-    const release = connections.take(address)
-    if (release) socket.once('close', release)
+    const place = connections.take(address, !trust?.(address, 0))
+    if ('release' in place) socket.once('close', place.release)
     else socket.destroy()
   })
   app.addHook('onClose', () => db.close())
   installPlumbing(app)
+  installRepeats(app)
   // Text answers (JSON, and client files the build has not packed) go out compressed where the
   // browser takes it, gzip at level 6. The plugin's default, brotli at quality 4, came out larger
   // than that for the client's scripts. The build's own .br/.gz files go out as they are.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 6 } })
 
-  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits, mapProvider: opts.mapProvider, trust, clientApiBase: opts.clientApiBase, clientBrokerUrl: opts.clientBrokerUrl }
+  const ctx: AppContext = { db, dataDir, uploadsDir, clientDir: opts.clientDir, publicUrl: opts.publicUrl, broker: opts.broker, limits, mapProvider: opts.mapProvider, trust, clientApiBase: opts.clientApiBase, clientBrokerUrl: opts.clientBrokerUrl, demoGuide: opts.demoGuide ?? true }
   for (const register of modules) await register(app, ctx)
   return app
 }

@@ -6,7 +6,15 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import type { MemberRow } from './members'
 import type { Limits } from './limits'
+import { plainAddress } from './addresses'
 import { Refusal } from './refusal'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a request body (an upload); every other call refuses one before it arrives. */
+    takesBody?: boolean
+  }
+}
 
 /** What every module is given when it registers its routes. */
 export interface AppContext {
@@ -27,6 +35,8 @@ export interface AppContext {
   /** The backend and broker addresses the client was built with; its policy lets it reach them. */
   clientApiBase?: string
   clientBrokerUrl?: string
+  /** The demo guide at "/demo", with the demo accounts; off, the path is the client's like any other. */
+  demoGuide: boolean
 }
 
 export interface BrokerConfig {
@@ -118,11 +128,6 @@ export function absolute(base: string, address: string): string {
 
 /** Whether a hop (0 = the connection's own peer) is a proxy whose forwarded address is believed. */
 export type ProxyTrust = (address: string, hop: number) => boolean
-
-/** An IPv4 peer of a dual-stack socket, written as IPv4. */
-function plainAddress(address: string): string {
-  return address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address
-}
 
 /**
  * The trusted proxies from a list of addresses and subnets ("127.0.0.1, 10.0.0.0/8"); undefined
@@ -326,6 +331,15 @@ export function installPlumbing(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, _body, done) => {
     done(null, undefined)
+  })
+
+  // A body on a call that reads none would only hold the connection while it trickles in:
+  // refused on its head, and the connection closed rather than read to the end.
+  app.addHook('onRequest', (req, reply, done) => {
+    const length = req.headers['content-length']
+    const sent = req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+    if (!sent || req.routeOptions.config?.takesBody) return done()
+    reply.header('connection', 'close').code(200).send(refuse('请求无效', 413))
   })
 
   app.setErrorHandler((err, req, reply) => {

@@ -1,18 +1,20 @@
 // Limits against guessing and flooding. The defaults suit a public demo; tests of a limit build
 // the app with smaller ones, and an operator sets any of them in the LIMITS variable (README).
+import fs from 'node:fs'
 import type { Db } from './db'
 import { Refusal } from './refusal'
 import { localDateTime, mallDayStart } from './clock'
+import { networkOf, plainAddress } from './addresses'
 
 export interface Limits {
   /** Wrong passwords for one account before it is locked. */
   loginMissesPerAccount: number
-  /** Wrong passwords from one address, over all accounts, before the address is locked. */
+  /** Wrong passwords from one address, over all accounts, before the address is locked (devices the account is bound to are not counted). */
   loginMissesPerAddress: number
   /** First login lock; each further lock of the same account or address lasts twice as long. */
   loginLockMs: number
   loginLockMaxMs: number
-  /** Logins, right or wrong, from one address in `loginWindowMs`. */
+  /** Logins, right or wrong, from one address in `loginWindowMs` (but for the account's own devices). */
   loginsPerAddress: number
   loginWindowMs: number
   /** Registrations tried from one address in `registrationWindowMs`. */
@@ -21,9 +23,14 @@ export interface Limits {
   /** Password hashes computed at once, and waiting for their turn; beyond that the call is refused. */
   hashesAtOnce: number
   hashesWaiting: number
-  /** At most one recovery code per phone in this time, and `codesPerHour` in an hour. */
+  /** Of those waiting: at most this many from one network, and this many places kept for logins from a device the account is bound to. */
+  hashesWaitingPerNetwork: number
+  hashesWaitingForDevices: number
+  /** Recovery codes for one phone asked from one network: at most one in this time, and `codesPerHour` in an hour. */
   codeIntervalMs: number
   codesPerHour: number
+  /** Recovery codes for one phone in an hour, from all networks together. */
+  codesPerPhonePerHour: number
   /** Wrong guesses of one code, from all addresses, after which it is spent. */
   codeMissesPerCode: number
   /** Wrong recovery codes for one phone from one address, across codes, before that address's recovery of that phone is locked. */
@@ -34,8 +41,11 @@ export interface Limits {
   /** Uploads per member in a day, by count and by bytes. */
   uploadsPerDay: number
   uploadBytesPerDay: number
-  /** Open HTTP connections from one address (a trusted proxy's are not counted). */
+  /** Open HTTP connections from one address, and from one network (IPv4 /24, IPv6 /64); a trusted proxy's are not counted. */
   connectionsPerAddress: number
+  connectionsPerNetwork: number
+  /** Open connections in all, a trusted proxy's included; by default derived from the descriptor limit (see `descriptorRoom`). */
+  connectionsTotal: number
   /** A connection silent this long is closed. */
   idleTimeoutMs: number
   /** A request's head must arrive within `headersTimeoutMs`, the whole request within `requestTimeoutMs`. */
@@ -43,10 +53,13 @@ export interface Limits {
   requestTimeoutMs: number
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number
-  /** Open chat sockets ("/broker") from one address. */
+  /** Open chat sockets ("/broker") from one address, from one network, and in all. */
   brokerSocketsPerAddress: number
-  /** A chat socket that has not sent CONNECT in this time is closed. */
+  brokerSocketsPerNetwork: number
+  brokerSocketsTotal: number
+  /** A chat socket that has not sent CONNECT in this time is closed, and one with no subscription after `brokerSubscribeMs`. */
   brokerConnectMs: number
+  brokerSubscribeMs: number
   /** Subscriptions one chat connection may hold. */
   subscriptionsPerConnection: number
   /** Heart-beats the chat endpoint offers and wants; what a client asks for is held between this and `heartBeatMaxMs`. */
@@ -65,19 +78,51 @@ export interface Limits {
   feedbackTotal: number
 }
 
+/**
+ * The process's limit on open descriptors (Node raises the soft limit to the hard one at start);
+ * 1024 where it cannot be read.
+ */
+export function descriptorLimit(): number {
+  try {
+    const line = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'))
+    const soft = Number(line?.split(/\s{2,}/)[1])
+    if (Number.isSafeInteger(soft) && soft > 0) return soft
+  } catch {
+    // Not Linux: the common default.
+  }
+  return 1024
+}
+
+/**
+ * The most connections a process with `descriptors` can hold and still do its work: the
+ * database, logs and the like keep 64, and each connection may be sending a file, which takes
+ * a descriptor of its own. Half of the connections may be chat sockets.
+ */
+export function descriptorRoom(descriptors: number): { connections: number; brokerSockets: number } {
+  const connections = Math.max(8, Math.floor((descriptors - 64) / 2))
+  return { connections, brokerSockets: Math.max(4, Math.floor(connections / 2)) }
+}
+
+const room = descriptorRoom(descriptorLimit())
+
 export const DEFAULT_LIMITS: Limits = {
   loginMissesPerAccount: 5,
-  loginMissesPerAddress: 20,
+  // A carrier's NAT puts hundreds of members behind one address; their own devices are not
+  // counted, so these bound logins from new devices only.
+  loginMissesPerAddress: 50,
   loginLockMs: 60_000,
   loginLockMaxMs: 15 * 60_000,
-  loginsPerAddress: 60,
+  loginsPerAddress: 200,
   loginWindowMs: 10 * 60_000,
   registrationsPerAddress: 10,
   registrationWindowMs: 60 * 60_000,
   hashesAtOnce: 2,
   hashesWaiting: 64,
+  hashesWaitingPerNetwork: 8,
+  hashesWaitingForDevices: 16,
   codeIntervalMs: 60_000,
   codesPerHour: 5,
+  codesPerPhonePerHour: 20,
   codeMissesPerCode: 30,
   recoveryMisses: 10,
   recoveryMissesPerAddress: 30,
@@ -85,12 +130,17 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerDay: 100,
   uploadBytesPerDay: 100 * 1024 * 1024,
   connectionsPerAddress: 100,
+  connectionsPerNetwork: 400,
+  connectionsTotal: room.connections,
   idleTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
   brokerSocketsPerAddress: 20,
+  brokerSocketsPerNetwork: 80,
+  brokerSocketsTotal: room.brokerSockets,
   brokerConnectMs: 5_000,
+  brokerSubscribeMs: 10_000,
   subscriptionsPerConnection: 5,
   heartBeatMs: 10_000,
   heartBeatMaxMs: 2 * 60_000,
@@ -106,16 +156,40 @@ export const DEFAULT_LIMITS: Limits = {
   feedbackTotal: 200,
 }
 
+// Node's timers take at most 2^31 - 1 ms; a longer one fires at once.
+const TIMER_MAX = 2 ** 31 - 1
+
+/** What each limit may be set to: whole numbers in a range, so that none switches its guard (or the server) off. */
+function rangeOf(name: keyof Limits): [min: number, max: number] {
+  if (name === 'connectionsTotal') return [1, room.connections]
+  if (name === 'brokerSocketsTotal') return [1, room.connections]
+  if (name === 'heartBeatMs' || name === 'heartBeatMaxMs') return [1000, TIMER_MAX]
+  if (name.endsWith('Ms')) return [1000, TIMER_MAX]
+  return [1, Number.MAX_SAFE_INTEGER]
+}
+
 /** Limits from a JSON object of numbers (the LIMITS variable); an unknown name or a bad value stops the start. */
 export function limitsFromText(source: string | undefined): Partial<Limits> {
   if (!source || source.trim() === '') return {}
-  const given = JSON.parse(source) as unknown
+  let given: unknown
+  try {
+    given = JSON.parse(source)
+  } catch {
+    throw new Error('LIMITS must be a JSON object')
+  }
   if (typeof given !== 'object' || given === null || Array.isArray(given)) throw new Error('LIMITS must be a JSON object')
   const limits: Partial<Limits> = {}
   for (const [name, value] of Object.entries(given)) {
-    if (!(name in DEFAULT_LIMITS)) throw new Error(`LIMITS: unknown limit ${name}`)
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw new Error(`LIMITS: ${name} must be a number of at least 0`)
+    if (!Object.hasOwn(DEFAULT_LIMITS, name)) throw new Error(`LIMITS: unknown limit ${name}`)
+    const [min, max] = rangeOf(name as keyof Limits)
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
+      throw new Error(`LIMITS: ${name} must be a whole number from ${min} to ${max}`)
+    }
     limits[name as keyof Limits] = value
+  }
+  const all = { ...DEFAULT_LIMITS, ...limits }
+  for (const [low, high] of [['heartBeatMs', 'heartBeatMaxMs'], ['loginLockMs', 'loginLockMaxMs'], ['brokerSocketsTotal', 'connectionsTotal']] as const) {
+    if (all[low] > all[high]) throw new Error(`LIMITS: ${low} (${all[low]}) must not be more than ${high} (${all[high]})`)
   }
   return limits
 }
@@ -127,16 +201,22 @@ interface MissEntry {
   lastMissAt: number
 }
 
+/** Requests that may wait for one key's attempts under way to settle; beyond that they are refused. */
+const WAITING_PER_KEY = 256
+
 /**
  * Counts wrong attempts per key (an account, an address) and locks the key after `limit` of
  * them, for `lockMs` and twice as long with each further lock, up to `maxLockMs`. An attempt is
  * reserved before it is checked, so that a burst cannot have more checks under way than the key
- * has attempts left. Kept in memory: a restart forgets it, which a demo can afford.
+ * has attempts left; one beyond waits for those under way to settle, since a right answer is
+ * no miss. Kept in memory: a restart forgets it, which a demo can afford.
  */
 export class MissCounter {
   private readonly entries = new Map<string, MissEntry>()
   /** Attempts reserved and not yet settled, per key. */
   private readonly pending = new Map<string, number>()
+  /** Requests waiting for an attempt of the key to settle. */
+  private readonly waiting = new Map<string, Array<() => void>>()
 
   constructor(
     private readonly limit: number,
@@ -150,13 +230,21 @@ export class MissCounter {
     return entry && entry.lockedUntil > now ? entry.lockedUntil - now : 0
   }
 
-  /** Takes one attempt for the key; false when it is locked or its attempts left are all taken. */
-  reserve(key: string, now = Date.now()): boolean {
-    if (this.lockedFor(key, now)) return false
-    const pending = this.pending.get(key) ?? 0
-    if ((this.live(key, now)?.misses ?? 0) + pending >= this.limit) return false
-    this.pending.set(key, pending + 1)
-    return true
+  /** Takes one attempt for the key, once those under way leave one; false when the key is (or gets) locked. */
+  async reserve(key: string): Promise<boolean> {
+    for (;;) {
+      const now = Date.now()
+      if (this.lockedFor(key, now)) return false
+      const pending = this.pending.get(key) ?? 0
+      if ((this.live(key, now)?.misses ?? 0) + pending < this.limit) {
+        this.pending.set(key, pending + 1)
+        return true
+      }
+      const queue = this.waiting.get(key) ?? []
+      if (queue.length >= WAITING_PER_KEY) return false
+      this.waiting.set(key, queue)
+      await new Promise<void>((wake) => queue.push(wake))
+    }
   }
 
   /** Ends a reserved attempt; a wrong one counts as a miss. True when that locked the key. */
@@ -164,7 +252,14 @@ export class MissCounter {
     const pending = (this.pending.get(key) ?? 1) - 1
     if (pending > 0) this.pending.set(key, pending)
     else this.pending.delete(key)
-    return wrong ? this.miss(key, now) : false
+    const locked = wrong ? this.miss(key, now) : false
+    // Those waiting look again: the place may be theirs, or the key locked.
+    const queue = this.waiting.get(key)
+    if (queue) {
+      this.waiting.delete(key)
+      for (const wake of queue) wake()
+    }
+    return locked
   }
 
   /** Records a wrong attempt; true when it locked the key. */
@@ -203,13 +298,13 @@ export class MissCounter {
 }
 
 /**
- * Reserves one attempt from each counter for its key, all or none (see `MissCounter.reserve`).
- * The answer settles them all at once; undefined when any key has no attempt left.
+ * Reserves one attempt from each counter for its key, all or none (see `MissCounter.reserve`),
+ * always in the order given. The answer settles them all at once; undefined when any key is locked.
  */
-export function reserveAttempt(...holds: Array<[MissCounter, string]>): ((wrong: boolean) => boolean) | undefined {
+export async function reserveAttempt(...holds: Array<[MissCounter, string]>): Promise<((wrong: boolean) => boolean) | undefined> {
   const taken: Array<[MissCounter, string]> = []
   for (const [counter, key] of holds) {
-    if (!counter.reserve(key)) {
+    if (!(await counter.reserve(key))) {
       for (const [c, k] of taken) c.settle(k, false)
       return undefined
     }
@@ -264,32 +359,128 @@ export class Places {
   }
 }
 
+/** Why a client got no place: its address, its network, or the server as a whole is full. */
+export type FullAt = 'address' | 'network' | 'total'
+
 /**
- * Runs at most `atOnce` tasks at a time; up to `waiting` more wait their turn, in order, and
- * beyond that a task is refused with `busy()` without running.
+ * Places for clients: so many an address, so many a network, and so many in all. The total is
+ * what keeps the process's descriptors from running out however many addresses come; reaching
+ * it is logged, at most once a minute with the number refused meanwhile.
+ */
+export class ClientPlaces {
+  private readonly perAddress: Places
+  private readonly perNetwork: Places
+  private open = 0
+  private refused = 0
+  private loggedAt = -Infinity
+
+  constructor(
+    private readonly limits: { perAddress: number; perNetwork: number; total: number },
+    private readonly log: (message: string) => void,
+    /** What the log calls these places ("connections", "chat sockets"). */
+    private readonly what: string,
+  ) {
+    this.perAddress = new Places(limits.perAddress)
+    this.perNetwork = new Places(limits.perNetwork)
+  }
+
+  /** Takes a place for a client; `counted: false` (a trusted proxy) takes one of the total only. */
+  take(address: string, counted = true): { release: () => void } | { fullAt: FullAt } {
+    if (this.open >= this.limits.total) {
+      this.refused++
+      const now = Date.now()
+      if (now - this.loggedAt > 60_000) {
+        this.log(`all ${this.limits.total} ${this.what} are taken: ${this.refused} refused since the last report`)
+        this.loggedAt = now
+        this.refused = 0
+      }
+      return { fullAt: 'total' }
+    }
+    let releases: Array<() => void> = []
+    if (counted) {
+      const ownAddress = this.perAddress.take(plainAddress(address))
+      if (!ownAddress) return { fullAt: 'address' }
+      const ownNetwork = this.perNetwork.take(networkOf(address))
+      if (!ownNetwork) {
+        ownAddress()
+        return { fullAt: 'network' }
+      }
+      releases = [ownAddress, ownNetwork]
+    }
+    this.open++
+    let given = false
+    return {
+      release: () => {
+        if (given) return
+        given = true
+        for (const r of releases) r()
+        this.open--
+      },
+    }
+  }
+}
+
+/** Whose task waits at a `Gate`: the client's network, and whether it logs in from a device the account is bound to. */
+export interface Turn {
+  client: string
+  bound?: boolean
+}
+
+/**
+ * Runs at most `atOnce` tasks at a time. Up to `waiting` more wait their turn, at most
+ * `perClient` of them from one client, taken in turn client by client so that a flood from a
+ * few networks cannot fill the line; `forBound` places more are kept for the account's own
+ * devices, which go first. Beyond that a task is refused with `busy()` without running.
  */
 export class Gate {
   private running = 0
-  private readonly queue: Array<() => void> = []
+  /** Waiting tasks by client, in the order the clients take their turns. */
+  private readonly queues = new Map<string, Array<() => void>>()
+  private queued = 0
+  private readonly bound: Array<() => void> = []
 
   constructor(
     public atOnce: number,
     public waiting: number,
     private readonly busy: () => Error,
+    public perClient = waiting,
+    public forBound = 0,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, turn: Turn = { client: '' }): Promise<T> {
     if (this.running < this.atOnce) this.running++
-    else if (this.queue.length < this.waiting) await new Promise<void>((turn) => this.queue.push(turn))
-    else throw this.busy()
+    else await this.wait(turn)
     try {
       return await task()
     } finally {
       // The place passes straight to the next in line.
-      const next = this.queue.shift()
+      const next = this.next()
       if (next) next()
       else this.running--
     }
+  }
+
+  private wait(turn: Turn): Promise<void> {
+    if (turn.bound && this.bound.length < this.forBound) return new Promise<void>((go) => this.bound.push(go))
+    const queue = this.queues.get(turn.client) ?? []
+    if (this.queued >= this.waiting || queue.length >= this.perClient) throw this.busy()
+    this.queues.set(turn.client, queue)
+    this.queued++
+    return new Promise<void>((go) => queue.push(go))
+  }
+
+  private next(): (() => void) | undefined {
+    const first = this.bound.shift()
+    if (first) return first
+    for (const [client, queue] of this.queues) {
+      this.queues.delete(client)
+      const go = queue.shift()!
+      // To the back of the line, with what it has left.
+      if (queue.length) this.queues.set(client, queue)
+      this.queued--
+      return go
+    }
+    return undefined
   }
 }
 

@@ -1,7 +1,18 @@
 import { buildApp } from './app'
-import { limitsFromText } from './limits'
+import { limitsFromText, type Limits } from './limits'
+import { guideWanted } from './modules/demoGuide'
 
 const env = process.env
+let limits: Partial<Limits>
+let demoGuide: boolean
+try {
+  limits = limitsFromText(env.LIMITS)
+  demoGuide = guideWanted(env)
+} catch (err) {
+  // A limit that would switch a guard off, or a setting mistyped, stops the start: said plainly.
+  process.stderr.write(`${(err as Error).message}\n`)
+  process.exit(1)
+}
 const port = Number(env.PORT ?? 8085)
 const host = env.HOST ?? '127.0.0.1'
 // Bound to every interface, the server has no single address of its own to hand out:
@@ -18,7 +29,8 @@ const app = await buildApp({
   mapProvider: (env.MAP_PROVIDER ?? env.VITE_MAP_PROVIDER) === 'amap' ? 'amap' : 'local',
   // Proxies in front whose forwarded address is believed; none unless named.
   trustProxy: env.TRUST_PROXY,
-  limits: limitsFromText(env.LIMITS),
+  limits,
+  demoGuide,
   clientApiBase: env.VITE_API_BASE,
   clientBrokerUrl: env.VITE_BROKER_URL,
   broker: {
@@ -36,7 +48,7 @@ try {
   const address = await app.listen({ port, host })
   app.log.info(`demo mall server at ${publicUrl ?? address}`)
   // The last line of a start: where a newcomer finds the accounts and every screen.
-  app.log.info(`demo guide at ${publicUrl ?? address}/demo`)
+  if (demoGuide) app.log.info(`demo guide at ${publicUrl ?? address}/demo`)
 } catch (err) {
   app.log.error(err)
   process.exit(1)

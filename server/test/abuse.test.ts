@@ -1,5 +1,7 @@
 // Guessing, bursts and floods: what one address or one member can make the server do.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/passwords'
@@ -22,7 +24,11 @@ const msgOf = (r: { json(): { msg: string } }) => r.json().msg
 const count = (list: string[], msg: string) => list.filter((m) => m === msg).length
 const LOCKED = '登录失败次数过多，请稍后再试'
 
-describe('a burst of wrong passwords', () => {
+// Tens of hashes one or two at a time: on a busy machine they pass the default 5 s, and a test
+// cut short leaves its hashes in the process's one line for the next test.
+const hashing = { timeout: 20_000 }
+
+describe('a burst of wrong passwords', hashing, () => {
   it.each<[string, Partial<Limits>, (i: number) => string]>([
     ['one account', { loginMissesPerAccount: 5 }, () => 'guest'],
     ['one address, over many accounts', { loginMissesPerAccount: 10_000, loginMissesPerAddress: 5 }, (i) => `nobody-${i}`],
@@ -58,7 +64,7 @@ describe('a burst of wrong passwords', () => {
   })
 })
 
-describe('hashing cannot be turned against the server', () => {
+describe('hashing cannot be turned against the server', hashing, () => {
   const registration = (phone: string) => ({ name: '新朋友', phone, passWord: 'secret66', organCode: '100000001' })
 
   it('refuses a taken phone without hashing', async () => {
@@ -82,7 +88,7 @@ describe('hashing cannot be turned against the server', () => {
   })
 
   it('hashes a few at a time, so that file reads still find the thread pool free', async () => {
-    const { app } = await testApp({ limits: { ...loose, hashesAtOnce: 1, hashesWaiting: 1000 } })
+    const { app } = await testApp({ limits: { ...loose, hashesAtOnce: 1, hashesWaiting: 1000, hashesWaitingPerNetwork: 1000 } })
     let done = 0
     const registrations = Array.from({ length: 24 }, (_, i) =>
       app.inject({ url: '/user/registUser', query: registration(`1370000${String(i).padStart(4, '0')}`) }).then((r) => {
@@ -126,27 +132,42 @@ describe('password recovery', () => {
     expect((await send('/user/mobileLogin', { key: 'guest', password: 'fresh-pass', visitorId: 'new-phone' })).body.msg).toBe('登录成功')
   })
 
-  const stranger = '203.0.113.9'
+  // On the owner's network: a code is for the network that asked for it.
+  const stranger = '127.0.0.9'
   const guess = (app: Awaited<ReturnType<typeof testApp>>['app'], phone: string, code: string, remoteAddress: string) =>
     app.inject({ method: 'POST', url: '/user/updatePassword', query: { phone, code, password: 'taken-over' }, remoteAddress }).then(msgOf)
 
-  it.each<[string, Partial<Limits>, string[], string]>([
+  it.each<[string, Partial<Limits>, string[], string, (i: number) => string]>([
     // A stranger who guesses until locked locks only the stranger.
-    ['a stranger guessing one phone', { recoveryMisses: 3 }, ['13800000002', '13800000002', '13800000002', '13800000002', '13800000002', '13800000002'], '修改成功'],
+    ['a stranger guessing one phone', { recoveryMisses: 3 }, ['13800000002', '13800000002', '13800000002', '13800000002', '13800000002', '13800000002'], '修改成功', () => stranger],
     // Guesses over many phones lock the address for all of them, and still not the owner.
-    ['a stranger guessing many phones', { recoveryMissesPerAddress: 3 }, ['13800000001', '13800000001', '13800000002'], '修改成功'],
+    ['a stranger guessing many phones', { recoveryMissesPerAddress: 3 }, ['13800000001', '13800000001', '13800000002'], '修改成功', () => stranger],
     // Many addresses together spend the code: six digits cannot be tried through.
-    ['guesses from many addresses', { codeMissesPerCode: 4 }, ['13800000002', '13800000002', '13800000002', '13800000002'], '验证码错误，请重新获取'],
-  ])('leaves the owner the code sent to the phone after %s', async (name, limits, phones, ownerGets) => {
+    ['guesses from many addresses', { codeMissesPerCode: 4 }, ['13800000002', '13800000002', '13800000002', '13800000002'], '验证码错误，请重新获取', (i) => `127.0.0.${i + 20}`],
+    // Other networks never reach the owner's code, however many guess.
+    ['guesses from many networks', { codeMissesPerCode: 4 }, Array(8).fill('13800000002'), '修改成功', (i) => `203.0.${i}.20`],
+  ])('leaves the owner the code sent to the phone after %s', async (name, limits, phones, ownerGets, from) => {
     const { app } = await testApp({ limits: { recoveryMisses: 100, recoveryMissesPerAddress: 100, ...limits } })
     for (const phone of new Set(phones)) await caller(app)('/user/sendPhoneCode', { phone }, 'POST')
     const code = codeOf(app, '13800000002')
     const answers: string[] = []
-    for (const [i, phone] of phones.entries()) {
-      answers.push(await guess(app, phone, wrongFor(codeOf(app, phone)), name.includes('many addresses') ? `203.0.113.${i + 20}` : stranger))
-    }
-    if (!name.includes('many addresses')) expect(answers.at(-1)).toBe('验证码错误次数过多，请稍后再试')
+    for (const [i, phone] of phones.entries()) answers.push(await guess(app, phone, wrongFor(codeOf(app, phone)), from(i)))
+    if (name.startsWith('a stranger')) expect(answers.at(-1)).toBe('验证码错误次数过多，请稍后再试')
     expect(await guess(app, '13800000002', code, '127.0.0.1')).toBe(ownerGets)
+  })
+
+  it('keeps codes for the owner however many strangers ask for them', async () => {
+    const { app } = await testApp({ limits: { codesPerHour: 2, codesPerPhonePerHour: 6, codeIntervalMs: 1000 } })
+    const ask = (remoteAddress: string) => app.inject({ method: 'POST', url: '/user/sendPhoneCode', query: { phone: '13800000002' }, remoteAddress }).then(msgOf)
+    const TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
+    // Each network asks as often as it may: one at a time, so many an hour.
+    expect([await ask('198.51.100.1'), await ask('198.51.100.2')]).toEqual(['验证码已发送', TOO_OFTEN])
+    vi.useFakeTimers({ now: Date.now() + 2000, toFake: ['Date'] })
+    expect([await ask('198.51.100.3'), await ask('198.51.100.4')]).toEqual(['验证码已发送', TOO_OFTEN])
+    expect(await ask('127.0.0.1')).toBe('验证码已发送')
+    // The phone's own ceiling holds over all networks.
+    for (let i = 0; i < 5; i++) await ask(`203.0.${i}.1`)
+    expect(await ask('192.0.2.1')).toBe(TOO_OFTEN)
   })
 })
 
@@ -242,7 +263,7 @@ describe('members\' files', () => {
   })
 })
 
-describe('behind a proxy', () => {
+describe('behind a proxy', hashing, () => {
   const wrongFrom = (app: Awaited<ReturnType<typeof testApp>>['app'], forwarded: string, password = 'nope-nope') =>
     app.inject({ url: '/user/mobileLogin', query: { key: 'tovira', password }, headers: { 'x-forwarded-for': forwarded } }).then(msgOf)
 
@@ -261,11 +282,39 @@ describe('behind a proxy', () => {
 
 describe('the LIMITS setting', () => {
   it('sets limits by name', () => {
-    expect(limitsFromText('{"connectionsPerAddress": 200, "loginLockMs": 0}')).toEqual({ connectionsPerAddress: 200, loginLockMs: 0 })
+    expect(limitsFromText('{"connectionsPerAddress": 200, "loginLockMs": 30000}')).toEqual({ connectionsPerAddress: 200, loginLockMs: 30000 })
     expect(limitsFromText(undefined)).toEqual({})
   })
 
   it.each(['{"connectionPerAddress": 200}', '{"loginLockMs": "60000"}', '{"loginLockMs": -1}', '[1]', '{oops'])('stops the start on %s', (text) => {
     expect(() => limitsFromText(text)).toThrow()
+  })
+
+  // Values that would switch a guard, or the server, off; the message names the limit.
+  it.each<[string, string]>([
+    ['{"loginsPerAddress": 0}', 'loginsPerAddress'],
+    ['{"loginsPerAddress": 0.5}', 'loginsPerAddress'],
+    ['{"connectionsPerAddress": 0}', 'connectionsPerAddress'],
+    ['{"idleTimeoutMs": 0}', 'idleTimeoutMs'],
+    ['{"requestTimeoutMs": 0}', 'requestTimeoutMs'],
+    ['{"brokerConnectMs": 3e9}', 'brokerConnectMs'],
+    ['{"heartBeatMs": 0}', 'heartBeatMs'],
+    ['{"heartBeatMs": 200}', 'heartBeatMs'],
+    ['{"heartBeatMs": 60000, "heartBeatMaxMs": 30000}', 'heartBeatMs'],
+    ['{"connectionsTotal": 1e12}', 'connectionsTotal'],
+    ['{"constructor": 1}', 'constructor'],
+    ['{"toString": 1}', 'toString'],
+  ])('refuses %s, naming it', (text, name) => {
+    expect(() => limitsFromText(text)).toThrow(name)
+  })
+
+  it('stops the server\'s start with the message, before it listens', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, LIMITS: '{"loginsPerAddress": 0}', PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'mall-limits-')) },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toMatch(/^LIMITS: loginsPerAddress must be a whole number/m)
   })
 })

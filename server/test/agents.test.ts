@@ -80,10 +80,23 @@ describe('sending an application', () => {
     ['a bank card over 20 digits', { blank: '622202123456789012345' }, '银行卡号超出系统长度'],
     ['no ID card front', { positioncard: '' }, '请上传身份正面照'],
     ['another member named as applicant', { userId: '2' }, '只能为自己提交申请'],
+    // A photo is one of this server's uploads, whatever else the address names.
+    ['a script as a photo', { positioncard: 'javascript:alert(1)' }, '证件照片无效'],
+    ['a data address as a photo', { contrarycard: 'data:image/png;base64,iVBORw0KGgo=' }, '证件照片无效'],
+    ["another site's picture", { companyIcon: 'https://elsewhere.test/uploads/c.jpg' }, '证件照片无效'],
+    ['a path out of the uploads', { storeIcon: '/uploads/../mall.db' }, '证件照片无效'],
   ])('refuses %s', async (_case, over, msg) => {
     const before = ((await byState(tovira, 0)) as Row[]).length
     expect(await save(tovira, application(over))).toMatchObject({ ok: false, msg })
     expect(((await byState(tovira, 0)) as Row[]).length).toBe(before)
+  })
+
+  it("keeps this server's photos as paths, so that they survive a change of host name", async () => {
+    payFee(guest, 4)
+    const answer = await save(guest, application({ userId: guest.userId, positioncard: 'http://localhost:80/uploads/a.jpg' }))
+    expect(answer).toMatchObject({ code: 200 })
+    const row = app.db.prepare('SELECT positioncard, contrarycard FROM cservices WHERE id = ?').get(answer.obj.id)
+    expect(row).toEqual({ positioncard: '/uploads/a.jpg', contrarycard: '/uploads/b.jpg' })
   })
 
   it('refuses a caller who is not logged in, and a record that is no JSON', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { guideWanted } from '../src/modules/demoGuide'
 import { testApp } from './helpers'
 
 const { app, call } = await testApp()
@@ -33,5 +34,30 @@ describe('the demo guide at /demo', () => {
       const { body } = await call('/user/mobileLogin', { key: account, password, visitorId: 'guide-' + account })
       expect(body, account).toMatchObject({ code: 200, obj: { id: expect.any(Number) } })
     }
+  })
+})
+
+describe('turning the guide off', () => {
+  it('shows neither the page nor its files, and no password, when off', async () => {
+    const { app: off } = await testApp({ demoGuide: false })
+    for (const url of ['/demo', '/demo/guide.js']) {
+      const res = await off.inject({ url })
+      expect(res.body, url).not.toContain('tovira123')
+      expect(res.body, url).not.toContain('data-account')
+    }
+  })
+
+  it.each<[Record<string, string>, boolean]>([
+    [{}, false],
+    [{ npm_lifecycle_event: 'serve' }, false],
+    [{ npm_lifecycle_event: 'start' }, true],
+    [{ npm_lifecycle_event: 'start', DEMO_GUIDE: 'off' }, false],
+    [{ DEMO_GUIDE: 'on' }, true],
+  ])('a start with %o shows it: %s', (env, shown) => {
+    expect(guideWanted(env)).toBe(shown)
+  })
+
+  it('stops a start on a setting that is neither on nor off', () => {
+    expect(() => guideWanted({ DEMO_GUIDE: 'yes' })).toThrow('DEMO_GUIDE')
   })
 })

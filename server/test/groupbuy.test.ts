@@ -75,6 +75,26 @@ describe('group buying', () => {
     expect(db.prepare('SELECT count(*) FROM user_spell_groups').pluck().get()).toBe(count)
   })
 
+  it('turns the paid entries of an offer that fills into orders, which the order list shows', async () => {
+    const id = Number(db.prepare(`INSERT INTO spell_groups (productId, moneyFen, buyIntegral, totalNum, num, createTime)
+      SELECT productId, moneyFen, buyIntegral, 2, 0, createTime FROM spell_groups WHERE id = 1`).run().lastInsertRowid)
+    const filling = offerRow(id)
+    const ordersNow = async (state: string) =>
+      (await call('/order/queryListByState', { ...tovira, state, pageSize: '50', pageNumber: '0' })).body.rows.map((o: { id: number }) => o.id)
+    db.prepare('UPDATE members SET consumeValue = 1000 WHERE id IN (?, ?)').run(Number(tovira.userId), Number(guest.userId))
+    const first = (await join('/spellGroup/userIntegralSpellGroup', 3, {}, filling)).body.obj
+    expect((await call('/userSpellGroup/select', { ...tovira, id: String(first) })).body).toMatchObject({ state: 1 })
+    expect(await ordersNow('1')).not.toContain(first)
+    // The second member fills it.
+    const guestAddress = db.prepare("INSERT INTO addresses (userId, name, tel, areaCode, addressDetail, createTime) VALUES (?, '测试', '13700000000', '110101', '一号', datetime('now'))").run(Number(guest.userId)).lastInsertRowid
+    const second = await call('/spellGroup/userIntegralSpellGroup', { ...guest, obj: request(3, { addressId: Number(guestAddress), userId: Number(guest.userId) }, filling), spellGroupId: String(id) }, 'POST')
+    expect(second.body).toMatchObject({ ok: true })
+    expect(db.prepare('SELECT state FROM user_spell_groups WHERE spellGroupId = ? ORDER BY id').pluck().all(id)).toEqual([2, 2])
+    expect((await entries(2)).rows.map((e: { id: number }) => e.id)).toContain(first)
+    expect(await ordersNow('1')).toContain(first)
+    expect(await ordersNow('-1')).toContain(first)
+  })
+
   it('lets a member join an offer once, again only after cancelling the entry', async () => {
     db.prepare('UPDATE members SET consumeValue = 1000 WHERE id = 1').run()
     const on = freshOffer()

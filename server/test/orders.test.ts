@@ -105,6 +105,26 @@ describe('an order for online payment', () => {
   })
 })
 
+describe("a store's shop order", () => {
+  it('charges the sale price the shop shows, for the products that shop offers', async () => {
+    const [above] = addProducts(db, { name: '折后更贵的茶', salePrice: 30, discountPrice: 35, buyIntegral: 30 })
+    const store = db.prepare("SELECT id FROM cservices WHERE name = '南京东路直营店'").pluck().get() as number
+    const shop = db.prepare('INSERT INTO store_shop_products (serviceId, productId) VALUES (?, ?)')
+    shop.run(store, honey)
+    shop.run(store, above)
+    const charged = async (lines: object[]) => {
+      const res = await submit('/order/submitOrder', TOVIRA, lines, { serviceId: String(store), addresId: '' })
+      expect(res.body).toMatchObject({ ok: true })
+      return db.prepare('SELECT moneyFen FROM orders WHERE id = ?').pluck().get(res.body.obj)
+    }
+    const shopLine = (productId: number, number: number) => line(productId, number, 1, { platformType: 4, fromType: 7 })
+    // ¥58 x 2 + ¥30, not the discount prices ¥48 and ¥35.
+    expect(await charged([shopLine(honey, 2), shopLine(above, 1)])).toBe(14600)
+    // Outside the shop the discount price holds, and the shop's origin on a product it does not offer changes nothing.
+    expect(await charged([line(honey, 2, 1, { platformType: 4 }), shopLine(tea, 1)])).toBe(9600 + 1990)
+  })
+})
+
 describe('an order paid with points', () => {
   it.each([
     [2, 'promoteValue'],

@@ -67,14 +67,32 @@ describe('a login', () => {
     ['/login', '/'],
     ['/login?redirect=/details/5', '/details/5'],
     ['/login?redirect=https://evil.example/', '/'],
+    // no screen answers these: the member would be left on a blank page
+    ['/login?redirect=/nosuchroute', '/'],
+    ['/login?redirect=/%252F..', '/'],
   ])('opened at %s goes on to %s', async (at, to) => {
     fakeBackend({ '/user/mobileLogin': { code: 200, obj: { id: 7, nickname: 'x' } } })
     const { wrapper, router } = await openScreen('login', Login, at, '/mine')
-    await wrapper.find('input[name="username"]').setValue('tovira')
-    await wrapper.find('input[name="password"]').setValue('tovira123')
-    await wrapper.find('form').trigger('submit')
-    await flushPromises()
+    await logIn(wrapper)
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(to))
     expect(localStorage.getItem('userId')).toBe('7')
+  })
+
+  it.each([
+    ['the screen it was offered on', '/details/5'],
+    ['another screen', '/mine'],
+  ])('from %s leaves no entry of its own to come back to', async (_, from) => {
+    fakeBackend({ '/user/mobileLogin': { code: 200, obj: { id: 7, nickname: 'x' } } })
+    const { wrapper, router } = await openScreen('login', Login, '/login?redirect=/details/5', from)
+    await logIn(wrapper)
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/details/5'))
+    expect((window.history.state as { back: string | null }).back ?? '').not.toMatch(/^\/login/)
+  })
+
+  it('keeps the way back on the way to registration and recovery', async () => {
+    fakeBackend()
+    const { wrapper } = await openScreen('login', Login, '/login?redirect=/orderTab')
+    const hrefs = wrapper.findAll('.login-links a').map((a) => a.attributes('href'))
+    expect(hrefs).toEqual(['#/lostPassWord?redirect=/orderTab', '#/', '#/register?redirect=/orderTab'])
   })
 })

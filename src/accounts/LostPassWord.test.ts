@@ -9,7 +9,7 @@ vi.mock('@/core/feedback', () => ({
 const { fakeBackend, openScreen } = await import('@/test-support')
 const { default: LostPassWord } = await import('./LostPassWord.vue')
 
-const openForm = () => openScreen('lostPassWord', LostPassWord, '/lostPassWord')
+const openForm = (at = '/lostPassWord') => openScreen('lostPassWord', LostPassWord, at)
 
 const input = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 const codeButton = (w: VueWrapper) => w.find('.van-field__button button')
@@ -109,15 +109,16 @@ describe('changing the password', () => {
     await flushPromises()
   }
 
-  it('sends the number, the password and the code, then opens the login screen', async () => {
+  it('sends the number, the password and the code, then opens the login screen with the way back it was given', async () => {
     const backend = fakeBackend({ '/user/updatePassword': { code: 200, msg: '修改成功' } })
-    const { wrapper, router } = await openForm()
+    const { wrapper, router } = await openForm('/lostPassWord?redirect=/orderTab')
+    expect(wrapper.find('.account-form-back').attributes('href')).toBe('#/login?redirect=/orderTab')
     await fill(wrapper)
     expect(backend.sent()).toEqual([
       { method: 'POST', path: '/user/updatePassword', params: { phone: '13800000002', password: 'fresh-pass', code: '123456', organId: '100000001' } },
     ])
     expect(toasts).toEqual(['修改成功'])
-    expect(router.currentRoute.value.path).toBe('/login')
+    expect(router.currentRoute.value.fullPath).toBe('/login?redirect=/orderTab')
   })
 
   it("shows the backend's refusal and stays", async () => {

@@ -79,10 +79,10 @@ it('keeps everything typed while the member reads an agreement', async () => {
 })
 
 describe('registering', () => {
-  it('asks for the agreement, sends one request, then clears the kept form and opens the login screen', async () => {
+  it('asks for the agreement, sends one request, then clears the kept form and opens the login screen with the way back it was given', async () => {
     const backend = fakeBackend({ '/user/registUser': { code: 200, msg: '注册成功' } })
     sessionStorage.setItem('name', 'stale')
-    const { wrapper, router } = await openAt('/register?code=TV8001')
+    const { wrapper, router } = await openAt('/register?code=TV8001&redirect=/orderTab')
     await fillForm(wrapper)
     await submit(wrapper)
     expect(backend.sent()).toHaveLength(0)
@@ -99,7 +99,7 @@ describe('registering', () => {
       params: { name: '新朋友', phone: '13900000011', passWord: 'secret66', code: '', invitCode: 'TV8001', organCode: '100000001' },
     })
     expect(toasts).toEqual(['注册成功'])
-    expect(router.currentRoute.value.path).toBe('/login')
+    expect(router.currentRoute.value.fullPath).toBe('/login?redirect=/orderTab')
     expect(sessionStorage.length).toBe(0)
   })
 

@@ -150,7 +150,8 @@ describe('the application form', () => {
   it.each([
     ['a refusal', { code: 500, msg: '该区域已有申请' }, () => expect(feedback.failToast).toHaveBeenCalledWith('该区域已有申请')],
     ['an answer with ok but no code 200', { ok: true, code: 0, msg: '稍后再试' }, () => expect(feedback.failToast).toHaveBeenCalledWith('稍后再试')],
-    ['no answer at all', offline, () => expect(feedback.toast).toHaveBeenCalledWith('网络连接失败')],
+    // No failure: the result is unknown, and the member is told where to look.
+    ['no answer at all', offline, () => expect(feedback.toast.mock.calls).toEqual([['结果未知，请在我的服务查看']])],
   ])('keeps the input after %s and may send again', async (_case, answer, told) => {
     answers['/cservice/save'] = answer
     await open('/storeAgent')
@@ -163,6 +164,10 @@ describe('the application form', () => {
     answers['/cservice/save'] = { code: 200, obj: { id: 7 } }
     await submit()
     expect(router.currentRoute.value.path).toBe('/applySuccess')
+    // Sent again after no answer, the same application carries the same key: the backend makes it once.
+    const keys = calls.filter((c) => c.pathname === '/cservice/save').map((c) => c.searchParams.get('requestKey'))
+    expect(keys[0]).toBeTruthy()
+    expect(keys[0] === keys[1]).toBe(answer === offline)
   })
 
   // The fields the form has no length check of its own for take no more than the server keeps.
@@ -193,6 +198,9 @@ describe('the application form', () => {
       await flushPromises()
     }
     expect(wrapper.findAll('.van-image img').map((i) => i.attributes('src'))).toEqual(['/uploads/first.jpg'])
+    // The photo on show is still the one the form sends: no failure mask over it, a toast instead.
+    expect(wrapper.find('.upload-mask').exists()).toBe(false)
+    expect(feedback.failToast).toHaveBeenLastCalledWith('上传失败')
   })
 
   it('a province subsidiary starts its map at entry; the map taps keep one marker and one address', async () => {

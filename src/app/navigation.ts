@@ -7,34 +7,47 @@ import { tellUnreachable } from '../core/failureHooks'
 const reloadedAt = 'reloadedAt'
 
 /**
+ * Whether the page's address serves the scripts this page started from: false for a new
+ * version's page, undefined for no answer (no network). Asked past the HTTP cache.
+ */
+async function sameFiles(): Promise<boolean | undefined> {
+  try {
+    // The page's own address (a request never carries the hash).
+    const page = await fetch('', { cache: 'no-store' })
+    const text = page.ok && (await page.text())
+    return text ? [...document.querySelectorAll('script[type=module][src]')].every((s) => text.includes(s.getAttribute('src')!)) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
  * A screen whose code fails to download says so ("网络连接失败，请稍后再试") and leaves the screen
- * on show as it is. When the files have gone because a new version replaced them (Vite's
- * `vite:preloadError`), the page reloads once at the address the member asked for.
+ * on show as it is: a flaky network is not a new version. The page reloads, once per address,
+ * at the address the member asked for only when it would start from other files now (a new
+ * version replaced them), or when the same address fails again while the network answers: a
+ * browser may keep a failed download for the page's life.
  */
 export function watchNavigation(router: Router, reload: (path: string) => void): void {
-  let asked: string | null = null
-  // Files gone during the navigation under way. The navigation's own failure decides: start-up
-  // fetches the first screen's code on its own too (boot.ts), and that fetch may fail after the
-  // navigation to it has ended, during another one.
-  let filesGone = false
+  // Set by every navigation before it can fail.
+  let asked = ''
+  const failed = new Set<string>()
   router.beforeEach((to) => {
     asked = to.fullPath
-    filesGone = false
   })
   router.afterEach((to, _from, failure) => {
     if (!failure && sessionStorage.getItem(reloadedAt) === to.fullPath) sessionStorage.removeItem(reloadedAt)
   })
-  window.addEventListener('vite:preloadError', () => {
-    filesGone = true
-  })
-  router.onError(() => {
-    // Offline, a reload would only lose the page; at an address reloaded once already, the
-    // files are missing for another reason.
-    if (filesGone && asked !== null && navigator.onLine !== false && sessionStorage.getItem(reloadedAt) !== asked) {
-      sessionStorage.setItem(reloadedAt, asked)
-      reload(asked)
+  router.onError(async () => {
+    const path = asked
+    // Offline the page's address gets no answer either (or the offline worker's copy of it).
+    const same = await sameFiles()
+    if ((same === false || (same && failed.has(path))) && sessionStorage.getItem(reloadedAt) !== path) {
+      sessionStorage.setItem(reloadedAt, path)
+      reload(path)
     } else {
       void tellUnreachable()
     }
+    failed.add(path)
   })
 }

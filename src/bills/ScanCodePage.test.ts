@@ -59,6 +59,30 @@ describe('scanning without a camera', () => {
     expect(toasts).toEqual([])
   })
 
+  it('opened by its address, a read goes on to the release screen, which takes its place', async () => {
+    reader.readPicture.mockResolvedValueOnce('{"type":2,"userId":11,"orderId":3}')
+    const { wrapper, router } = await withoutCamera('camera refused')
+    // the first entry of a run: nothing beneath it
+    window.history.replaceState({ ...window.history.state, back: null }, '')
+    const entries = window.history.length
+    await choosePhoto(wrapper)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/sendProduct'))
+    expect(sessionStorage.getItem('scanText')).toBe('{"type":2,"userId":11,"orderId":3}')
+    expect(window.history.length).toBe(entries)
+  })
+
+  it('a photo still being read when the screen is left is dropped', async () => {
+    let finish!: (text: string) => void
+    reader.readPicture.mockImplementationOnce(() => new Promise((r) => (finish = r)))
+    const { wrapper, router } = await withoutCamera('camera refused')
+    await choosePhoto(wrapper)
+    await router.push('/entitystores')
+    finish('{"type":2,"userId":11,"orderId":3}')
+    await flushPromises()
+    expect(sessionStorage.getItem('scanText')).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/entitystores')
+  })
+
   it.each([
     ['has no code', async () => null],
     ['cannot be opened', async () => Promise.reject(new DOMException('bad image', 'InvalidStateError'))],

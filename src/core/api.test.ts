@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, ApiError, describeFailure, refusalMessage, succeeded } from './api'
+import { Repeatable } from './repeatable'
 
 function client(respond: (url: string, init: RequestInit) => Promise<Response>) {
   const calls: Array<{ url: URL; init: RequestInit }> = []
@@ -180,6 +181,46 @@ describe('failures', () => {
     await expect(api.get('/x')).rejects.toMatchObject({ kind: 'malformed', status: 200 })
     expect(hooks.onServerError).toHaveBeenCalledOnce()
     expect(hooks.onUnreachable).not.toHaveBeenCalled()
+  })
+})
+
+describe('a write the member may repeat', () => {
+  const lost = () => Promise.reject(new TypeError('Failed to fetch'))
+  const cut = () => Promise.resolve(new Response('{"ok":tr', { status: 200 }))
+
+  it('keeps its key while the answer is unknown, and takes a new one once an answer came or the write changed', async () => {
+    const answers = [lost, cut, () => json({ ok: true }), () => json({ ok: true }), () => json({ ok: true })]
+    const { api, calls, hooks } = client(() => answers[calls.length - 1]())
+    const write = new Repeatable('我的订单')
+    const told = vi.spyOn(write, 'lost').mockImplementation(() => undefined)
+    const failures: unknown[] = []
+    for (let i = 0; i < 3; i++) await api.post('/order/submitOrderIntegral', { o2ps: '[1]' }, write).catch((err: unknown) => failures.push(err))
+    await api.post('/order/submitOrderIntegral', { o2ps: '[1]' }, write)
+    await api.post('/order/submitOrderIntegral', { o2ps: '[2]' }, write)
+    const keys = calls.map((c) => c.url.searchParams.get('requestKey'))
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]])
+    expect(new Set(keys).size).toBe(3)
+    expect(failures.map((err) => (err as ApiError).kind)).toEqual(['unknown', 'unknown'])
+    expect(told).toHaveBeenCalledTimes(2)
+    // The member stays on the form, told no failure.
+    expect([hooks.onUnreachable, hooks.onServerError].map((hook) => hook.mock.calls.length)).toEqual([0, 0])
+  })
+
+  it('keeps its key after an error status, which may come after the write was done', async () => {
+    const { api, calls, hooks } = client(() => (calls.length === 1 ? json({}, 502) : json({ ok: true })))
+    const write = new Repeatable()
+    await expect(api.post('/addres/save', { obj: '{}' }, write)).rejects.toMatchObject({ kind: 'status' })
+    await api.post('/addres/save', { obj: '{}' }, write)
+    expect(calls[1].url.searchParams.get('requestKey')).toBe(calls[0].url.searchParams.get('requestKey'))
+    expect(hooks.onServerError).toHaveBeenCalledTimes(1)
+  })
+
+  it('a read carries no key, and a lost read is a lost connection', async () => {
+    const { api, calls, hooks } = client(lost)
+    await expect(api.get('/order/select')).rejects.toMatchObject({ kind: 'unreachable' })
+    expect(hooks.onUnreachable).toHaveBeenCalledTimes(1)
+    expect(calls[0].url.searchParams.has('requestKey')).toBe(false)
   })
 })
 

@@ -4,6 +4,7 @@ import { settings } from './settings'
 import type { ProgressFetch, SendProgress } from './progressFetch'
 import { persistent, PersistentKey, type User } from './session'
 import { flag, isBlank, wellFormed } from './text'
+import type { Repeatable } from './repeatable'
 
 export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>
@@ -25,9 +26,10 @@ export interface Paged<T> {
 
 /**
  * `status`: an error status; `malformed`: a success status whose body is cut off or not JSON;
- * `unreachable`: no answer at all; `prepare`: the request could not be built.
+ * `unreachable`: no answer at all; `prepare`: the request could not be built; `unknown`: a
+ * repeatable write got no answer it could read, so whether it was done is not known.
  */
-export type ApiFailureKind = 'status' | 'malformed' | 'unreachable' | 'prepare'
+export type ApiFailureKind = 'status' | 'malformed' | 'unreachable' | 'prepare' | 'unknown'
 
 /** How a call failed; callers catch it in their failure branch. */
 export class ApiError extends Error {
@@ -115,12 +117,13 @@ export class ApiClient {
     this.config = { ...this.config, ...config }
   }
 
-  get<T = unknown>(path: string, params: Params = {}): Promise<T> {
-    return this.send<T>('GET', path, params)
+  /** `write`: the call is a write the member may repeat (see `Repeatable`). */
+  get<T = unknown>(path: string, params: Params = {}, write?: Repeatable): Promise<T> {
+    return this.send<T>('GET', path, params, undefined, undefined, write)
   }
 
-  post<T = unknown>(path: string, params: Params = {}): Promise<T> {
-    return this.send<T>('POST', path, params)
+  post<T = unknown>(path: string, params: Params = {}, write?: Repeatable): Promise<T> {
+    return this.send<T>('POST', path, params, undefined, undefined, write)
   }
 
   /** Multipart POST with one part named "file"; `onProgress` follows the sending of the body. */
@@ -174,16 +177,17 @@ export class ApiClient {
     return ids
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, params: Params, body?: FormData, onProgress?: SendProgress): Promise<T> {
+  private async send<T>(method: 'GET' | 'POST', path: string, params: Params, body?: FormData, onProgress?: SendProgress, write?: Repeatable): Promise<T> {
     let url: string
     // A request's identity for one sent ahead: the order the parameters were written in is not.
     let key: string
     try {
       const written = splitPath(path)
       const merged = { ...written.params, ...params, ...this.identity() }
+      key = `${method} ${written.path}?${queryString(Object.fromEntries(Object.entries(merged).sort()))}`
+      if (write) merged.requestKey = write.keyFor(key)
       const query = queryString(merged)
       url = this.config.baseUrl + written.path + (query ? '?' + query : '')
-      key = `${method} ${written.path}?${queryString(Object.fromEntries(Object.entries(merged).sort()))}`
     } catch {
       if (this.sendingAhead) return new Promise<T>(() => undefined)
       // The client's own fault: the server was never asked, so this is no lost connection.
@@ -212,6 +216,7 @@ export class ApiClient {
       const withProgress = onProgress && (this.config.progressFetch ?? (await import('./progressFetch')).progressFetch)
       response = await (sentAhead ?? (withProgress && onProgress ? withProgress(url, init, onProgress) : doFetch(url, init)))
     } catch {
+      if (write) return this.unknown(write)
       // The member hears why before the caller's own failure branch runs.
       await settle(this.config.onUnreachable)
       throw new ApiError('unreachable')
@@ -227,15 +232,23 @@ export class ApiClient {
       const text = await response.text()
       answer = (text === '' ? null : JSON.parse(text)) as T
     } catch {
+      if (write) return this.unknown(write)
       await settle(this.config.onServerError)
       throw new ApiError('malformed', response.status)
     }
+    write?.answered()
     try {
       this.config.onAnswer?.(answer)
     } catch {
       // the caller reads the answer as it came
     }
     return answer
+  }
+
+  /** A write sent whose answer was lost: it may have been done, so it is no failure. */
+  private async unknown(write: Repeatable): Promise<never> {
+    await settle(() => write.lost())
+    throw new ApiError('unknown')
   }
 }
 

@@ -21,28 +21,34 @@ async function routerAt(path: string) {
   return router
 }
 
-afterEach(() => failToast.mockReset())
+afterEach(() => (failToast.mockReset(), vi.restoreAllMocks(), vi.unstubAllGlobals()))
 
 describe('a call that gets no answer', () => {
   it.each([
-    ['/spcart', '/login'],
-    ['/login', '/login'],
-  ])('on %s says why, then the member is on %s', async (from, to) => {
+    ['/spcart', true, '/login'],
+    ['/login', true, '/login'],
+    // an installed app opened with no network: the login could not help
+    ['/spcart', false, '/spcart'],
+  ])('on %s (online %s) says why, then the member is on %s', async (from, online, to) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
     const router = await routerAt(from)
     const push = vi.spyOn(router, 'push')
     await failureHooks(router).onUnreachable()
     expect(failToast).toHaveBeenCalledWith('网络连接失败，请稍后再试')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(to))
-    expect(push).toHaveBeenCalledTimes(from === '/login' ? 0 : 1)
+    expect(push).toHaveBeenCalledTimes(from === to ? 0 : 1)
   })
 
-  it('opens the login screen even when the toast cannot be shown', async () => {
+  it("opens the login screen even when the toasts' code cannot load, and the words still show", async () => {
     failToast.mockImplementation(() => {
       throw new Error('chunk not loaded')
     })
+    const alert = vi.fn()
+    vi.stubGlobal('alert', alert)
     const router = await routerAt('/spcart')
     await failureHooks(router).onUnreachable()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    expect(alert).toHaveBeenCalledExactlyOnceWith('网络连接失败，请稍后再试')
   })
 
   it('an error status shows "服务器异常！" and stays', async () => {

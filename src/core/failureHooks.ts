@@ -3,8 +3,8 @@
 import type { Router } from 'vue-router'
 import type { ApiHooks } from './api'
 
-// Toasts arrive with the first screen that needs them, not with the first visit.
-const feedback = () => import('./feedback')
+// Toasts and dialogs arrive with the first screen that needs them, not with the first visit.
+export const feedback = () => import('./feedback')
 
 const serverErrorText = '服务器异常！'
 const unreachableText = '网络连接失败，请稍后再试'
@@ -14,7 +14,9 @@ export async function tellUnreachable(): Promise<void> {
   try {
     ;(await feedback()).failToast(unreachableText)
   } catch {
-    // with the server gone the toast's own code may not load
+    // With the network gone the toasts' own code may not load: the browser's own dialog says
+    // the words then (start-up has no room for a toast of its own).
+    alert(unreachableText)
   }
 }
 
@@ -25,8 +27,9 @@ export function failureHooks(router: Router): ApiHooks {
     },
     onUnreachable: async () => {
       await tellUnreachable()
-      // A member already on the login screen stays there and can try again.
-      if (router.currentRoute.value.name !== 'login') void router.push('/login')
+      // A member already on the login screen stays there and can try again. Where the phone
+      // has no network at all (an installed app opened offline), the login could not help.
+      if (navigator.onLine !== false && router.currentRoute.value.name !== 'login') void router.push('/login')
     },
   }
 }

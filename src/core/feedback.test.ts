@@ -37,7 +37,9 @@ describe('a success before a loading toast', () => {
   afterEach(() => vi.useRealTimers())
 
   it('stays on show for its time: the loading toast asked for meanwhile follows it, or never shows once cleared', async () => {
-    vi.useFakeTimers()
+    // the clock starts at 0, so that the success's end, kept by the module, is long past for the
+    // tests that run after this one on the real clock
+    vi.useFakeTimers({ now: 0 })
     const shown = async () => {
       const text = onShow()
       await vi.advanceTimersByTimeAsync(0)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import { ApiClient } from './api'
-import { loginAddress, loginOffer, returnAddress } from './loginOffer'
+import { loginOffer } from './loginOffer'
 
 const confirm = vi.fn(async (..._args: unknown[]) => true)
 const closeDialogs = vi.fn()
@@ -38,7 +38,12 @@ afterEach(() => {
 })
 
 describe('a refused call offers the login', () => {
-  it('to a visitor: one offer for a burst of refusals, and the login comes back here', async () => {
+  it.each([
+    ['a visitor', false],
+    // the backend no longer knows the stored login (a fresh database, an account cancelled elsewhere)
+    ['a member whose stored login is stale', true],
+  ])('to %s: one offer for a burst of refusals, and the login comes back here', async (_, stored) => {
+    if (stored) localStorage.setItem('user', JSON.stringify({ id: 1 }))
     const router = await routerAt('/details/5?from=zone')
     const api = clientAnswering({ ok: false, code: 500, msg: '请先登录' }, router)
     // the caller still gets the refusal to read
@@ -49,16 +54,14 @@ describe('a refused call offers the login', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
     expect(confirm).toHaveBeenCalledTimes(1)
     expect(confirm).toHaveBeenCalledWith('', '请先登录', { confirmText: '登录/注册' })
-    expect(returnAddress(router.currentRoute.value.query)).toBe('/details/5?from=zone')
+    expect(router.currentRoute.value.query.redirect).toBe('/details/5?from=zone')
   })
 
   it.each([
-    ['a member who is logged in', { code: 401, msg: '请先登录' }, '/orderTab', true],
-    ['another refusal', { ok: false, msg: '库存不足' }, '/orderTab', false],
-    ['a success that says the words', { ok: true, code: 200, msg: '请先登录' }, '/orderTab', false],
-    ['a visitor already on the login screen', { ok: false, msg: '请先登录' }, '/login', false],
-  ])('not to %s', async (_, answer, at, loggedIn) => {
-    if (loggedIn) localStorage.setItem('user', JSON.stringify({ id: 1 }))
+    ['another refusal', { ok: false, msg: '库存不足' }, '/orderTab'],
+    ['a success that says the words', { ok: true, code: 200, msg: '请先登录' }, '/orderTab'],
+    ['a visitor already on the login screen', { ok: false, msg: '请先登录' }, '/login'],
+  ])('not for %s', async (_, answer, at) => {
     const router = await routerAt(at)
     await clientAnswering(answer, router).get('/order/queryListByState')
     await new Promise((r) => setTimeout(r))
@@ -91,21 +94,4 @@ describe('a refused call offers the login', () => {
     expect(confirm).toHaveBeenCalledTimes(2)
   })
 
-})
-
-describe('the return address', () => {
-  it.each([
-    ['/mine', '/mine'],
-    ['/details/5?x=1', '/details/5?x=1'],
-    // only the app's own screens, never another site or the login itself
-    ['//evil.example/x', '/'],
-    ['https://evil.example/', '/'],
-    ['/login?redirect=/mine', '/'],
-    [undefined, '/'],
-  ])('a login opened for %s goes on to %s', (from, to) => {
-    const address = loginAddress(from) as { path: string; query?: Record<string, string> }
-    expect(address.path).toBe('/login')
-    expect(returnAddress(address.query ?? {})).toBe(to)
-    expect(returnAddress({ redirect: from ?? null })).toBe(to)
-  })
 })

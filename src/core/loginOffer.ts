@@ -1,8 +1,9 @@
 // A way in for a visitor: the login screen's address that brings the member back to where it
 // started, and the offer of that screen when the backend refuses a call for want of a login.
-import type { LocationQuery, RouteLocationRaw, Router } from 'vue-router'
+import type { RouteLocationRaw, Router } from 'vue-router'
 import { refusalMessage } from './api'
-import { isLoggedIn } from './session'
+// Dialogs arrive with the first refusal, not with the first visit.
+import { feedback } from './failureHooks'
 
 /** The backend's refusal of a call that needs a member. */
 const loginNeededText = '请先登录'
@@ -12,7 +13,7 @@ export const loginEntryText = '登录/注册'
 const loginPath = '/login'
 
 /** A return address of the client's own: a path of this app, not the login screen itself. */
-function ownPath(value: unknown): value is string {
+export function ownPath(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && value.split('?')[0] !== loginPath
 }
 
@@ -21,17 +22,11 @@ export function loginAddress(returnTo?: string): RouteLocationRaw {
   return ownPath(returnTo) ? { path: loginPath, query: { redirect: returnTo } } : { path: loginPath }
 }
 
-/** Where a login that was opened with `query` goes on success: the return address, else home. */
-export function returnAddress(query: LocationQuery): string {
-  return ownPath(query.redirect) ? query.redirect : '/'
-}
-
-// Dialogs arrive with the first refusal, not with the first visit.
-const feedback = () => import('./feedback')
 
 /**
- * A visitor's call refused with "请先登录" offers the login screen, back here afterwards. One
- * offer stands at a time however many calls a screen had refused.
+ * A call refused with "请先登录" offers the login screen, back here afterwards: to a visitor, and
+ * to a member whose stored login the backend no longer knows (a login from another device or
+ * database). One offer stands at a time however many calls a screen had refused.
  */
 export function loginOffer(router: Router): (answer: unknown) => void {
   let open = false
@@ -42,7 +37,7 @@ export function loginOffer(router: Router): (answer: unknown) => void {
     open = false
   })
   return (answer) => {
-    if (open || isLoggedIn() || refusalMessage(answer) !== loginNeededText) return
+    if (open || refusalMessage(answer) !== loginNeededText) return
     const here = router.currentRoute.value
     if (here.path === loginPath) return
     open = true

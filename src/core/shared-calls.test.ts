@@ -39,7 +39,7 @@ describe('uploads', () => {
     expect(await uploadCompressed(picture)).toBeNull()
     expect(failToast).toHaveBeenCalledWith('上传失败')
     failToast.mockClear()
-    expect(await uploadCompressed(picture, { dropUnreadable: true })).toBeNull()
+    expect(await uploadCompressed(picture, { dropUnreadable: true })).toBeUndefined()
     expect(failToast).not.toHaveBeenCalled()
     expect(upload).not.toHaveBeenCalled()
   })

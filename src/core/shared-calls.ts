@@ -41,19 +41,21 @@ async function sendUpload(file: Blob, fileName?: string, onProgress?: UploadProg
 }
 
 /**
- * Compressed upload (avatar, identity papers, application papers): the stored file's address.
- * `dropUnreadable`: a picture the compressor cannot read is dropped without telling the member.
+ * Compressed upload (avatar, identity papers, application papers): the stored file's address,
+ * or null. `dropUnreadable`: a picture the compressor cannot read is dropped without telling the
+ * member, and gives undefined: nothing was sent.
  */
 export async function uploadCompressed(
   picture: File | Blob,
   { dropUnreadable = false, onProgress }: { dropUnreadable?: boolean; onProgress?: UploadProgress } = {},
-): Promise<string | null> {
+): Promise<string | null | undefined> {
   const { compressToDataUrl } = await import('./platform/compressor')
   let dataUrl: string
   try {
     dataUrl = await compressToDataUrl(picture)
   } catch {
-    if (!dropUnreadable) failToast('上传失败')
+    if (dropUnreadable) return undefined
+    failToast('上传失败')
     return null
   }
   return sendUpload(dataUrlToBytes(dataUrl), uploadFileName(), onProgress)

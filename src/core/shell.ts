@@ -76,12 +76,16 @@ export function navParam(name: string): unknown {
   return carried.params[name]
 }
 
-/** Back one history entry; on the first screen of a run there is nothing to go back to. */
-export function goBack(): void {
-  if (!router) return
+/**
+ * Back one history entry; on the first screen of a run there is nothing to go back to. Whether
+ * it went back, for a screen that goes elsewhere then.
+ */
+export function goBack(): boolean {
+  if (!router) return false
   const back = (window.history.state as { back?: unknown } | null)?.back
-  if (back == null) return
+  if (back == null) return false
   router.back()
+  return true
 }
 
 export interface BrowserKind {

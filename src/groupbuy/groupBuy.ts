@@ -18,6 +18,9 @@ export interface GroupEntry {
   product?: Product | null
 }
 
+/** An entry paid: completed (1), or already an order because its offer filled with it (2). */
+export const entryPaid = (entry: { state?: unknown } | null): boolean => !!entry && [1, 2].includes(Number(entry.state))
+
 /** Tabs of the group-buy list, by the entry state they ask for. */
 export const groupTabs = [
   { title: '待付款', state: 0 },

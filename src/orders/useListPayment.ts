@@ -3,6 +3,7 @@
 // lists' poll rules or with points through the host's own call.
 import { reactive } from 'vue'
 import { api, refusalMessage, succeeded, type Envelope } from '@/core/api'
+import { Repeatable } from '@/core/repeatable'
 import { clearLoading, confirm, failToast, showLoading } from '@/core/feedback'
 import { payOnline, paymentRequest, type PayKind } from '@/core/payment'
 import { useOrderPoll } from '@/cart/useOrderPoll'
@@ -15,6 +16,8 @@ export interface ListPaymentOptions {
   /** The points call and the name under which it sends the record's id. */
   pointsPath: string
   pointsIdName: string
+  /** Where the member sees whether a points payment whose answer was lost was made: this list's title. */
+  lookIn: string
   /** After the points call succeeded: `poll` asks for the record once, `reload` goes straight on. */
   afterPoints: 'poll' | 'reload'
   /** Reloads the tab the payment started on. */
@@ -66,11 +69,13 @@ export function useListPayment(options: ListPaymentOptions) {
     await payOnline(paymentRequest(options.kind, Number(paying.money), paying.orderId), method)
   }
 
+  const payingPoints = new Repeatable(options.lookIn)
+
   async function payWithPoints(payCode: 2 | 3): Promise<void> {
     showLoading('提交中')
     let answer: Envelope | null
     try {
-      answer = await api.post<Envelope | null>(options.pointsPath, { payType: payCode, [options.pointsIdName]: paying.orderId })
+      answer = await api.post<Envelope | null>(options.pointsPath, { payType: payCode, [options.pointsIdName]: paying.orderId }, payingPoints)
     } catch {
       clearLoading()
       return

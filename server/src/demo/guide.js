@@ -25,6 +25,16 @@
     location.href = '/#' + route
   }
 
+  // What the client's own login and logout clear: the tab's per-session store (a checkout's
+  // address and lines, a chosen store), so that nothing of one account reaches the next.
+  function clearPerSession() {
+    try {
+      sessionStorage.clear()
+    } catch {
+      // storage disabled: there is nothing to clear
+    }
+  }
+
   function logIn(button) {
     var query = new URLSearchParams({ key: button.dataset.account, password: button.dataset.password, visitorId: visitorId() })
     say('Logging in as ' + button.dataset.account + '...')
@@ -35,6 +45,7 @@
           say('Login refused: ' + ((answer && answer.msg) || 'no answer'))
           return
         }
+        clearPerSession()
         localStorage.setItem('userId', String(answer.obj.id))
         localStorage.setItem('user', JSON.stringify(answer.obj))
         open(button.dataset.start || '/')
@@ -47,6 +58,7 @@
     if (!button) return
     if (button.dataset.account) logIn(button)
     else if (button.dataset.visitor != null) {
+      clearPerSession()
       localStorage.removeItem('user')
       localStorage.removeItem('userId')
       open('/mine')

@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal, route, text, textLength as length, type AppContext, type Query } from '../http'
 import { hashPassword } from '../passwords'
+import { networkOf } from '../addresses'
 import { RateCounter } from '../limits'
 
 /** How long an SMS code is accepted. */
@@ -46,10 +47,10 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
   const insertMember = db.prepare(`INSERT INTO members (account, phone, passwordHash, nickname, organId, code, parentId, createTime)
     VALUES (NULL, @phone, @passwordHash, @nickname, @organId, @code, @parentId, datetime('now', 'localtime'))`)
   const setPassword = db.prepare<[string, number]>('UPDATE members SET passwordHash = ? WHERE id = ?')
-  const insertCode = db.prepare<[string, string, number, number]>(
-    'INSERT INTO phone_codes (phone, code, expiresAt, createdAt) VALUES (?, ?, ?, ?)',
+  const insertCode = db.prepare<[string, string, number, number, string]>(
+    'INSERT INTO phone_codes (phone, code, expiresAt, createdAt, network) VALUES (?, ?, ?, ?, ?)',
   )
-  const latestCode = db.prepare<[string], CodeRow>('SELECT * FROM phone_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+  const latestCode = db.prepare<[string, string], CodeRow>('SELECT * FROM phone_codes WHERE phone = ? AND network = ? ORDER BY id DESC LIMIT 1')
   const countMiss = db.prepare<[number, number]>(
     'UPDATE phone_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
   )
@@ -61,6 +62,9 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
   const spend = db.prepare<[number]>('UPDATE phone_codes SET used = 1 WHERE id = ?')
   const codesSince = db.prepare<[string, number], { count: number; latest: number | null }>(
     'SELECT count(*) AS count, max(createdAt) AS latest FROM phone_codes WHERE phone = ? AND createdAt > ?',
+  )
+  const codesFromSince = db.prepare<[string, string, number], { count: number; latest: number | null }>(
+    'SELECT count(*) AS count, max(createdAt) AS latest FROM phone_codes WHERE phone = ? AND network = ? AND createdAt > ?',
   )
   const missesOf = db.prepare<[string], { misses: number; firstMissAt: number; lockedUntil: number }>(
     'SELECT misses, firstMissAt, lockedUntil FROM recovery_misses WHERE key = ?',
@@ -125,7 +129,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
       parentId = inviter.id
     }
     if (!registrations.take(req.ip)) throw new Refusal('注册过于频繁，请稍后再试')
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashPassword(password, { client: networkOf(req.ip) })
     // Again after the hash, so that nothing runs between the check and the insert.
     if (taken()) throw new Refusal('该手机号已注册，请直接登录')
     insertMember.run({ phone, passwordHash, nickname, organId, code: newInvitationCode(), parentId })
@@ -138,12 +142,16 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
     if (!activeByPhone.get(phone)) throw new Refusal('该手机号未注册')
     const now = Date.now()
     if (recoveryLocked(phone, req.ip, now)) throw new Refusal(LOCKED)
-    const recent = codesSince.get(phone, now - 60 * 60_000)!
-    if ((recent.latest !== null && now - recent.latest < limits.codeIntervalMs) || recent.count >= limits.codesPerHour) {
+    // Counted per network that asks, with a larger ceiling for the phone: strangers asking for
+    // codes cannot use up the owner's.
+    const network = networkOf(req.ip)
+    const hourAgo = now - 60 * 60_000
+    const recent = codesFromSince.get(phone, network, hourAgo)!
+    if ((recent.latest !== null && now - recent.latest < limits.codeIntervalMs) || recent.count >= limits.codesPerHour || codesSince.get(phone, hourAgo)!.count >= limits.codesPerPhonePerHour) {
       throw new Refusal('验证码发送过于频繁，请稍后再试')
     }
     const code = String(crypto.randomInt(1_000_000)).padStart(6, '0')
-    insertCode.run(phone, code, now + CODE_LIFETIME_MS, now)
+    insertCode.run(phone, code, now + CODE_LIFETIME_MS, now, network)
     // A plain line of its own, not inside a JSON log record, so that it is easy to read.
     if (req.log.level && req.log.level !== 'silent') process.stdout.write(`SMS code for ${phone}: ${code} (valid for 5 minutes)\n`)
     return ok(null, '验证码已发送')
@@ -157,7 +165,8 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
     const now = Date.now()
     // Checked before the code, so that guesses during a lock learn nothing.
     if (recoveryLocked(phone, req.ip, now)) throw new Refusal(LOCKED)
-    const sent = latestCode.get(phone)
+    // The code sent for this network: strangers elsewhere guess at none.
+    const sent = latestCode.get(phone, networkOf(req.ip))
     if (!account || !sent || sent.used || (missesFrom.get(sent.id, req.ip) ?? 0) >= CODE_ATTEMPTS) {
       throw new Refusal('验证码错误，请重新获取')
     }
@@ -181,7 +190,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
     // Spent before the slow hash, so a second request with the same code finds it used.
     spend.run(sent.id)
     for (const key of recoveryKeys(phone, req.ip)) clearMisses.run(key)
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashPassword(password, { client: networkOf(req.ip) })
     // A new password ends every session the old one opened, as cancellation does.
     db.transaction(() => {
       setPassword.run(passwordHash, account.id)

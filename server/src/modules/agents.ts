@@ -2,10 +2,11 @@
 // and follows its review by state. An application is a `cservices` row that starts pending;
 // a reviewer passes (state 1, then it is a store) or rejects it (state 2, with a reason).
 import type { FastifyInstance } from 'fastify'
-import { int, json, member, num, ok, Refusal, route, text, type AppContext, type Query } from '../http'
+import { baseUrl, int, json, member, num, ok, Refusal, route, text, type AppContext, type Query } from '../http'
 import { STORE_PENDING, type CserviceRow } from './cservice'
 import { ALREADY_APPLIED, applicationRules } from './storeCentre'
 import { storageBound } from '../limits'
+import { storedUpload } from './uploads'
 
 /** Levels a member may apply for: 1 province subsidiary .. 4 franchise store. */
 const LEVELS = { min: 1, max: 4 }
@@ -17,6 +18,8 @@ interface Field {
   missing?: string
   /** Refusal when it is longer than `max`, for the fields the member types. */
   long?: string
+  /** A photo: kept only as one of this server's uploads. */
+  photo?: true
 }
 
 // Every field of the form, with the refusal the form itself gives for a missing one.
@@ -32,10 +35,10 @@ const fields: Field[] = [
   { name: 'areaCode', max: 12, missing: '请选择代理区域' },
   { name: 'street', max: 64 },
   { name: 'detailAddress', max: 200, missing: '请输入详细地址', long: '详细地址不能超过200个字' },
-  { name: 'positioncard', max: 512, missing: '请上传身份正面照' },
-  { name: 'contrarycard', max: 512, missing: '请上传身份反面照' },
-  { name: 'companyIcon', max: 512, missing: '请上传营业执照' },
-  { name: 'storeIcon', max: 512 },
+  { name: 'positioncard', max: 512, missing: '请上传身份正面照', photo: true },
+  { name: 'contrarycard', max: 512, missing: '请上传身份反面照', photo: true },
+  { name: 'companyIcon', max: 512, missing: '请上传营业执照', photo: true },
+  { name: 'storeIcon', max: 512, photo: true },
 ]
 
 /** Levels whose application needs a photo of the store front. */
@@ -53,7 +56,7 @@ function ownApplication(row: CserviceRow) {
 }
 
 /** The application's columns from the client's record; refuses a malformed or incomplete one. */
-function applicationOf(obj: Query, applicantId: number) {
+function applicationOf(obj: Query, applicantId: number, base: string) {
   const named = obj.userId
   if (named !== undefined && named !== null && named !== '' && String(named) !== String(applicantId)) {
     throw new Refusal('只能为自己提交申请')
@@ -63,7 +66,9 @@ function applicationOf(obj: Query, applicantId: number) {
   for (const field of fields) {
     const value = text(obj, field.name, { max: field.max, msg: `参数格式错误: ${field.name}`, long: field.long })
     if (value === undefined && field.missing) throw new Refusal(field.missing)
-    row[field.name] = value ?? ''
+    const photo = field.photo && value !== undefined ? storedUpload(value, base) : value
+    if (photo === null) throw new Refusal('证件照片无效')
+    row[field.name] = photo ?? ''
   }
   if (STORE_FRONT_LEVELS.has(level) && row.storeIcon === '') throw new Refusal('请上传店铺照片')
   const longitude = num(obj, 'longitude', { min: -180, max: 180, msg: '地图未标记' })
@@ -89,9 +94,9 @@ export function registerAgents(app: FastifyInstance, ctx: AppContext): void {
   const rules = applicationRules(db)
 
   // Envelope: obj.id is the new application's id. The store centre's checks hold here too.
-  route(app, '/cservice/save', (q) => {
+  route(app, '/cservice/save', (q, req) => {
     const applicant = member(db, q)
-    const row = applicationOf(json(q, 'obj', { max: 8000 }), applicant.id)
+    const row = applicationOf(json(q, 'obj', { max: 8000 }), applicant.id, baseUrl(ctx, req))
     const { level } = row
     const id = db.transaction(() => {
       if (rules.hasApplied(applicant.id, level)) throw new Refusal(ALREADY_APPLIED)

@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { guideAccounts, guideGroups } from '../demo/guideContent'
+import type { AppContext } from '../http'
 
 const asset = (name: string) => fs.readFileSync(new URL(`../demo/${name}`, import.meta.url), 'utf8')
 
@@ -66,7 +67,21 @@ ${groups}
 `
 }
 
-export async function registerDemoGuide(app: FastifyInstance): Promise<void> {
+/**
+ * Whether a start shows the guide: `DEMO_GUIDE` says "on" or "off"; unset, only `npm start`
+ * (the demo on one's own machine) shows it, since the guide hands the demo accounts to anyone
+ * who reaches the server.
+ */
+export function guideWanted(env: NodeJS.ProcessEnv): boolean {
+  const setting = env.DEMO_GUIDE?.trim().toLowerCase()
+  if (setting === 'on') return true
+  if (setting === 'off') return false
+  if (setting) throw new Error(`DEMO_GUIDE must be "on" or "off", not ${env.DEMO_GUIDE}`)
+  return env.npm_lifecycle_event === 'start'
+}
+
+export async function registerDemoGuide(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  if (!ctx.demoGuide) return
   const page = guidePage()
   const script = asset('guide.js')
   const style = asset('guide.css')

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { baseUrl, int, json, member, none, ok, paged, Refusal, route, type AppContext, type Query } from '../http'
 import { pickableStore } from './cservice'
-import { chargePoints, orderCode, payOrder, pointsColumn } from './order'
+import { chargePoints, ENTRY_ORDERED, orderCode, payOrder, pointsColumn } from './order'
 import { registerPayable } from './payment'
 import { pageOf, productReader } from './product'
 
@@ -53,6 +53,8 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
   ).pluck()
   // A member counts towards the offer once paid; a full offer takes nobody more.
   const countIn = db.prepare<[number]>('UPDATE spell_groups SET num = num + 1 WHERE id = ? AND num < totalNum')
+  const orderFilled = db.prepare<[number]>(`UPDATE user_spell_groups SET state = ${ENTRY_ORDERED}
+    WHERE spellGroupId = ? AND state = ${ENTRY_PAID} AND EXISTS (SELECT 1 FROM spell_groups g WHERE g.id = spellGroupId AND g.num >= g.totalNum)`)
 
   function offerWire(row: SpellGroupRow, base: string) {
     const product = catalogue.record(row.productId, base)
@@ -81,6 +83,7 @@ export function registerGroupBuy(app: FastifyInstance, ctx: AppContext): void {
     if (countIn.run(entry.spellGroupId).changes === 0) throw new Refusal('该团购人数已满')
     payEntry.run(entryId)
     payOrder(db, entryId, payType)
+    orderFilled.run(entry.spellGroupId)
   }
 
   /** Checks a join request and stores the entry with its order; `byPoints` also pays it. */

@@ -8,6 +8,7 @@ import { MissCounter, reserveAttempt } from '../limits'
 import { verifyPassword } from '../passwords'
 import { STORE_PASSED } from './cservice'
 import { pageOf } from './product'
+import { storedUpload } from './uploads'
 import type { MemberRow } from '../members'
 
 /** Verification states. */
@@ -125,15 +126,13 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
 
   // ---- profile ----
 
-  // Our own uploads are kept as paths, so that pictures survive a change of host name.
-  const asStored = (address: string, base: string) => (address.startsWith(`${base}/uploads/`) ? address.slice(base.length) : address)
-
   route(app, '/user/updateIconName', (q, req) => {
     const who = self(db, q, 'uid')
     const name = text(q, 'name', { required: true, max: 32, msg: '昵称不可为空', long: '昵称不能超过32个字' })
     const icon = text(q, 'icon', { max: 512 }) ?? who.icon
-    if (icon !== '' && !/^(https?:\/\/|\/uploads\/)/.test(icon)) throw new Refusal('头像地址无效')
-    setIconName.run(name, asStored(icon, baseUrl(ctx, req)), who.id)
+    const stored = icon === '' ? '' : storedUpload(icon, baseUrl(ctx, req))
+    if (stored === null) throw new Refusal('头像地址无效')
+    setIconName.run(name, stored, who.id)
     return ok(null, '修改成功')
   })
 
@@ -208,15 +207,14 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
       blank: '',
       subTime: Date.now(),
     }
-    for (const photo of [next.positioncard, next.contrarycard]) {
-      if (!/^(https?:\/\/|\/uploads\/)/.test(photo)) throw new Refusal('证件照片无效')
-    }
+    const base = baseUrl(ctx, req)
+    const [positioncard, contrarycard] = [next.positioncard, next.contrarycard].map((photo) => storedUpload(photo, base))
+    if (positioncard === null || contrarycard === null) throw new Refusal('证件照片无效')
     db.transaction(() => {
       const current = verificationOf.get(who.id)
       if (current?.state === UNDER_REVIEW) throw new Refusal('实名认证正在审核中')
       // The card on file stays with the member; a resubmission goes back under review.
-      const base = baseUrl(ctx, req)
-      saveVerification.run({ ...next, positioncard: asStored(next.positioncard, base), contrarycard: asStored(next.contrarycard, base), blank: current?.blank ?? '' })
+      saveVerification.run({ ...next, positioncard, contrarycard, blank: current?.blank ?? '' })
     })()
     return ok(null, '提交成功')
   })
@@ -230,7 +228,8 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
 
   route(app, '/user/submitBlankMoney', async (q) => {
     const who = member(db, q)
-    const key = `withdraw:${who.id}`
+    // Per device, as logins are: another device's misses lock that device only.
+    const key = `withdraw:${who.id}@${text(q, 'visitorId')}`
     const money = text(q, 'money', { required: true, max: 16, msg: '输入的金额不符合规范' })
     if (!AMOUNT.test(money)) throw new Refusal('输入的金额不符合规范')
     if (text(q, 'payType') !== '2') throw new Refusal('不支持的提现方式')
@@ -238,11 +237,11 @@ export function registerMemberCentre(app: FastifyInstance, ctx: AppContext): voi
     if (!CARD_NUMBER.test(bankNumber)) throw new Refusal('请输入您正确的银行卡号')
     const password = text(q, 'passWord', { required: true, max: 128, msg: '密码不可为空' })
     // Reserved before the hash, so that a burst cannot check more passwords than are left.
-    const settle = reserveAttempt([passwordMisses, key])
+    const settle = await reserveAttempt([passwordMisses, key])
     if (!settle) throw new Refusal('密码错误次数过多，请稍后再试')
     let right: boolean | undefined
     try {
-      right = await verifyPassword(password, who.passwordHash)
+      right = await verifyPassword(password, who.passwordHash, { client: String(who.id), bound: true })
     } finally {
       settle(right === false)
     }

@@ -120,6 +120,12 @@ export function unitPriceFen(product: { salePrice: number; discountPrice: number
   return Math.round(Number(product.discountPrice ?? product.salePrice) * 100)
 }
 
+/** A group-buy entry whose offer filled: its order is a goods order from then on. */
+export const ENTRY_ORDERED = 2
+
+/** A store's shop line's origin: the shop shows, and so charges, the sale price. */
+const FROM_STORE_SHOP = 7
+
 /**
  * What each line of an order paid, in fen: the order's money shared across the lines in
  * proportion to their prices (a coupon's reduction with them). Each share is rounded down and
@@ -197,6 +203,7 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
   const couponById = db.prepare<[number], CouponRow>('SELECT * FROM coupons WHERE id = ?')
   const storeName = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM cservices WHERE id = ?')
   const productName = db.prepare<[number], string>('SELECT name FROM products WHERE id = ?').pluck()
+  const inShop = db.prepare<[number, number], number>('SELECT 1 FROM store_shop_products WHERE serviceId = ? AND productId = ?').pluck()
 
   /** The refusal of a line whose product cannot be bought: by its name, where it has one. */
   function goneProduct(productId: number): string {
@@ -226,7 +233,8 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
     const priced = lines.map((line) => {
       const product = products.get(line.productId)
       if (!product) throw new Refusal(goneProduct(line.productId))
-      const priceFen = unitPriceFen(product)
+      const fromShop = line.fromType === FROM_STORE_SHOP && serviceId !== null && inShop.get(serviceId, line.productId) !== undefined
+      const priceFen = fromShop ? Math.round(Number(product.salePrice) * 100) : unitPriceFen(product)
       return { ...line, priceFen, sunPriceFen: priceFen * line.number, buyIntegral: Number(product.buyIntegral) || 0 }
     })
     const goodsFen = priced.reduce((sum, line) => sum + line.sunPriceFen, 0)
@@ -323,14 +331,16 @@ export function registerOrder(app: FastifyInstance, ctx: AppContext): void {
     return orderWire(row, baseUrl(ctx, req))
   })
 
-  // The member's goods orders, newest first; -1 lists every state.
+  // The member's goods orders, newest first; -1 lists every state. A group-buy order is one
+  // once its offer filled.
+  const goods = `(spellGroupId IS NULL OR id IN (SELECT id FROM user_spell_groups WHERE state = ${ENTRY_ORDERED}))`
   const listed = {
-    all: db.prepare<[number, number, number], OrderRow>(`SELECT * FROM orders WHERE userId = ? AND spellGroupId IS NULL
+    all: db.prepare<[number, number, number], OrderRow>(`SELECT * FROM orders WHERE userId = ? AND ${goods}
       ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`),
-    allCount: db.prepare<[number], number>('SELECT count(*) FROM orders WHERE userId = ? AND spellGroupId IS NULL').pluck(),
+    allCount: db.prepare<[number], number>(`SELECT count(*) FROM orders WHERE userId = ? AND ${goods}`).pluck(),
     byState: db.prepare<[number, number, number, number], OrderRow>(`SELECT * FROM orders WHERE userId = ? AND state = ?
-      AND spellGroupId IS NULL ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`),
-    stateCount: db.prepare<[number, number], number>('SELECT count(*) FROM orders WHERE userId = ? AND state = ? AND spellGroupId IS NULL').pluck(),
+      AND ${goods} ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`),
+    stateCount: db.prepare<[number, number], number>(`SELECT count(*) FROM orders WHERE userId = ? AND state = ? AND ${goods}`).pluck(),
   }
   route(app, '/order/queryListByState', (q, req) => {
     const userId = member(db, q).id

@@ -124,7 +124,8 @@ export function registerPayment(app: FastifyInstance, ctx: AppContext): void {
     return page(reply, base, methodNames[payment.method] ?? '收银台', cashier(payment, payable, record))
   })
 
-  app.post('/sandbox/pay', { errorHandler }, (req, reply) => {
+  // The page's form posts its button, a few bytes at most.
+  app.post('/sandbox/pay', { errorHandler, config: { takesBody: true }, bodyLimit: 1024 }, (req, reply) => {
     const found = lookUp(req.query as Query)
     const base = baseUrl(ctx, req)
     if (typeof found === 'string') return page(reply, base, '收银台', notice(found, base))

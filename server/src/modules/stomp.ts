@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Db } from '../db'
 import { clientAddress, member, Refusal, type ProxyTrust } from '../http'
-import { DEFAULT_LIMITS, Places, type Limits } from '../limits'
+import { ClientPlaces, DEFAULT_LIMITS, type Limits } from '../limits'
 import { verifyCredential } from './brokerCredential'
 
 export interface Frame {
@@ -137,7 +137,7 @@ function askedBeat(value: string | undefined): number {
 }
 
 export interface BrokerGuard {
-  limits: Pick<Limits, 'brokerSocketsPerAddress' | 'brokerConnectMs' | 'subscriptionsPerConnection' | 'heartBeatMs' | 'heartBeatMaxMs'>
+  limits: Pick<Limits, 'brokerSocketsPerAddress' | 'brokerSocketsPerNetwork' | 'brokerSocketsTotal' | 'brokerConnectMs' | 'brokerSubscribeMs' | 'subscriptionsPerConnection' | 'heartBeatMs' | 'heartBeatMaxMs'>
   /** Proxies whose forwarded address is believed, as for every call. */
   trust?: ProxyTrust
 }
@@ -146,7 +146,26 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
   const log = app.log
   const { limits } = guard
   const connections = new Set<Connection>()
-  const perAddress = new Places(limits.brokerSocketsPerAddress)
+  // ---- how many sockets, and how long one may stay without listening ----
+  // Per address, per network and in all: many addresses together must not take every
+  // descriptor. A socket that has not subscribed by `brokerSubscribeMs` holds one for nothing.
+  const places = new ClientPlaces(
+    { perAddress: limits.brokerSocketsPerAddress, perNetwork: limits.brokerSocketsPerNetwork, total: limits.brokerSocketsTotal },
+    (message) => log.warn(`broker: ${message}`),
+    'chat sockets',
+  )
+  const refuseUpgrade = (socket: Duplex, status: string) => {
+    // An upgrading socket is no longer the HTTP server's: its errors (a client that resets
+    // rather than closes) are ours to catch, or they end the process.
+    socket.on('error', () => socket.destroy())
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  }
+  const watchNewSocket = (conn: Connection) => {
+    conn.timers.push(
+      setTimeout(() => conn.connected || fail(conn, 'no CONNECT in time'), limits.brokerConnectMs),
+      setTimeout(() => conn.subscriptions.size > 0 || fail(conn, 'no SUBSCRIBE in time'), limits.brokerSubscribeMs),
+    )
+  }
   /** What a client asks for, held in the range this endpoint accepts. */
   const beat = (asked: number) => Math.min(Math.max(asked, limits.heartBeatMs), limits.heartBeatMaxMs)
   let nextMessageId = 1
@@ -158,13 +177,11 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
-    if (url.pathname !== path) return
-    const release = perAddress.take(clientAddress(req, guard.trust))
-    if (!release) {
-      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-      return
-    }
-    socket.once('close', release)
+    // Nothing else upgrades: left alone, the socket would be held by no one.
+    if (url.pathname !== path) return refuseUpgrade(socket, '404 Not Found')
+    const place = places.take(clientAddress(req, guard.trust))
+    if (!('release' in place)) return refuseUpgrade(socket, place.fullAt === 'total' ? '503 Service Unavailable' : '429 Too Many Requests')
+    socket.once('close', place.release)
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws))
   }
   app.server.on('upgrade', onUpgrade)
@@ -273,8 +290,7 @@ export function openBroker(app: FastifyInstance, db: Db, settings: BrokerSetting
   function accept(socket: WebSocket): void {
     const conn: Connection = { socket, memberId: null, connected: false, subscriptions: new Map(), input: Buffer.alloc(0), lastHeard: Date.now(), timers: [] }
     connections.add(conn)
-    // A socket that never says who it is holds a descriptor for nothing.
-    conn.timers.push(setTimeout(() => conn.connected || fail(conn, 'no CONNECT in time'), limits.brokerConnectMs))
+    watchNewSocket(conn)
     socket.on('pong', () => {
       conn.lastHeard = Date.now()
     })

@@ -29,6 +29,19 @@ function sniffExtension(bytes: Buffer): string | undefined {
 
 const QUOTA_SPENT = '今日上传已达上限，请明天再试'
 
+// Names (the seed's in folders) that never start with a dot: no step out of the folder.
+const OWN_UPLOAD = /^\/uploads(\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}){1,4}$/
+
+/**
+ * The photo a record keeps: one of this server's uploads, as its "/uploads/..." path, so that it
+ * survives a change of host name; null for any other address (another site, a script, a data
+ * address, a path out of the folder).
+ */
+export function storedUpload(address: string, base: string): string | null {
+  const path = address.startsWith(`${base}/uploads/`) ? address.slice(base.length) : address
+  return OWN_UPLOAD.test(path) ? path : null
+}
+
 export async function registerUploads(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await fs.mkdir(ctx.uploadsDir, { recursive: true })
   const { db, limits } = ctx
@@ -48,6 +61,7 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 } })
 
   app.post('/fileUpload/uploadFile', {
+    config: { takesBody: true },
     // Whatever goes wrong before the handler (a body the app cannot take), the client shows one text.
     errorHandler: (err, req, reply) => {
       req.log.warn(`upload refused: ${err.message}`)

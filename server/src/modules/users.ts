@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import crypto from 'node:crypto'
 import { hashPassword, verifyPassword } from '../passwords'
 import { MissCounter, RateCounter, reserveAttempt } from '../limits'
+import { networkOf } from '../addresses'
 import type { MemberRow } from '../members'
 
 /** Devices remembered per member; the oldest is forgotten when a member logs in on another. */
@@ -68,9 +69,13 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
   const forgetDevices = db.prepare<[number]>('DELETE FROM member_devices WHERE memberId = ?')
   const byId = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ? AND cancelled = 0')
   const cancel = db.prepare<[number]>('UPDATE members SET cancelled = 1 WHERE id = ?')
+  const boundTo = db.prepare<[string, number], number>('SELECT 1 FROM member_devices WHERE visitorId = ? AND memberId = ?').pluck()
 
   const { limits } = ctx
+  // Misses from devices the account is not bound to count per account and per address; the
+  // account's own devices count theirs each on its own, so that strangers cannot lock them out.
   const accountMisses = new MissCounter(limits.loginMissesPerAccount, limits.loginLockMs, limits.loginLockMaxMs)
+  const deviceMisses = new MissCounter(limits.loginMissesPerAccount, limits.loginLockMs, limits.loginLockMaxMs)
   const addressMisses = new MissCounter(limits.loginMissesPerAddress, limits.loginLockMs, limits.loginLockMaxMs)
   const addressLogins = new RateCounter(limits.loginsPerAddress, limits.loginWindowMs)
   // Checked against when no account matches, so that an unknown account takes as long as a
@@ -83,20 +88,24 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
     const password = text(q, 'password', { required: true, max: 128, msg: '请输入密码' })
     const visitorId = text(q, 'visitorId', { max: 128 })
     const rows = byKey.all({ key })
+    const bound = rows.length > 0 && visitorId !== undefined && boundTo.get(visitorId, rows[0].id) !== undefined
     const accountKey = rows.length ? `member:${rows[0].id}` : `key:${key}`
+    const missKey = bound ? `${accountKey}@${visitorId}` : accountKey
     // Each login costs a hash, whatever its outcome.
-    if (!addressLogins.take(req.ip)) throw new Refusal('登录过于频繁，请稍后再试')
+    if (!bound && !addressLogins.take(req.ip)) throw new Refusal('登录过于频繁，请稍后再试')
     // Counted as a miss before the hash is checked, so a burst has no more checks under way
     // than the account and the address have attempts left.
-    const settle = reserveAttempt([accountMisses, accountKey], [addressMisses, req.ip])
+    const settle = bound ? await reserveAttempt([deviceMisses, missKey]) : await reserveAttempt([accountMisses, accountKey], [addressMisses, req.ip])
     if (!settle) throw new Refusal('登录失败次数过多，请稍后再试')
+    const turn = { client: networkOf(req.ip), bound }
     let row: MemberRow | undefined
     let checked = false
     try {
-      const hashes = rows.length ? rows.map((r) => r.passwordHash) : [await decoyHash]
+      const candidates = bound ? rows.slice(0, 1) : rows
+      const hashes = candidates.length ? candidates.map((r) => r.passwordHash) : [await decoyHash]
       for (const [i, hash] of hashes.entries()) {
-        if ((await verifyPassword(password, hash)) && rows[i]) {
-          row = rows[i]
+        if ((await verifyPassword(password, hash, turn)) && candidates[i]) {
+          row = candidates[i]
           break
         }
       }
@@ -106,7 +115,8 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
       if (settle(checked && row === undefined)) req.log.warn(`login locked for an account or ${req.ip} after too many wrong passwords`)
     }
     if (!row) throw new Refusal('账号或密码错误')
-    accountMisses.clear(accountKey)
+    if (bound) deviceMisses.clear(missKey)
+    else accountMisses.clear(accountKey)
     if (visitorId !== undefined) {
       const id = row.id
       db.transaction(() => {
