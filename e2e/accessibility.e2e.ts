@@ -19,15 +19,52 @@ async function settle(page: Page, path: string, name: string) {
     [name, '#' + path] as const,
     { timeout: 15_000 },
   )
-  // Its first answers: no loading toast or skeleton left. A list that waits for a scroll keeps
-  // its spinner, so this wait is bounded and what is on show then is checked.
+  // Its first answers: no loading toast, skeleton or list spinner left (a refused list shows its
+  // toast only then). A list whose request failed keeps its spinner, so this wait is bounded and
+  // what is on show then is checked.
   await page
-    .waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading, .van-skeleton')].some((el) => el.checkVisibility()), undefined, {
-      timeout: 5_000,
-    })
+    .waitForFunction(
+      () => ![...document.querySelectorAll('.van-toast--loading, .van-skeleton, .van-list__loading')].some((el) => el.checkVisibility()),
+      undefined,
+      { timeout: 5_000 },
+    )
     .catch(() => undefined)
-  // A toast or popup that is still fading in shows colours between its own and the page's.
+  await stillness(page)
+}
+
+/** Waits until nothing fades: a toast or popup on its way in or out shows colours between its own and the page's. */
+async function stillness(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity))
+}
+
+declare global {
+  interface Window {
+    faded?: boolean
+  }
+}
+
+/**
+ * Checks the screen as it holds still. A check during which something started to fade (a toast
+ * that came with a late answer, or one whose time ran out) is taken again once it has settled.
+ */
+async function analyzeStill(page: Page) {
+  for (let attempt = 1; ; attempt++) {
+    await page.evaluate(() => {
+      if (window.faded === undefined) {
+        const fades = (e: Event) => {
+          const moved = e instanceof TransitionEvent ? /opacity|color|all/.test(e.propertyName) : getComputedStyle(e.target as Element).animationIterationCount !== 'infinite'
+          if (moved) window.faded = true
+        }
+        document.addEventListener('animationstart', fades, true)
+        document.addEventListener('transitionstart', fades, true)
+      }
+      window.faded = false
+    })
+    // Targets of 24 px at least (WCAG 2.2), a rule axe leaves off unless asked.
+    const result = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
+    if (attempt === 3 || !(await page.evaluate(() => window.faded))) return result
+    await stillness(page)
+  }
 }
 
 describe('every screen', () => {
@@ -39,8 +76,7 @@ describe('every screen', () => {
     const found: string[] = []
     for (const { path, name } of routes) {
       await settle(page, path, name)
-      // Targets of 24 px at least (WCAG 2.2), a rule axe leaves off unless asked.
-      const { violations } = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
+      const { violations } = await analyzeStill(page)
       for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'))
         found.push(`${path} ${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join('; ')}`)
     }

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
 import { signCredential } from '../server/src/modules/brokerCredential'
-import { brokerStack, brokerStackUp } from '../server/test/brokerStack'
+import { brokerStack, brokerStackUp, memberOfItsOwn } from '../server/test/brokerStack'
 import { logIn } from './support/journey'
 import { startMall, type Mall } from './support/mall'
 import { openPhone, type Phone } from './support/phone'
@@ -24,13 +24,15 @@ const stack = await brokerStackUp('Chat journeys on the real broker')
 let mall: Mall
 let phone: Phone
 let clientDir: string
+/** The member chatting here, alone on its topic of the shared broker. */
+let own: { id: number; account: string }
 
 const messages = () =>
-  mall.db.prepare<[], string>('SELECT content FROM chat_messages WHERE memberId = 1 ORDER BY id').pluck().all()
-const count = (where: string) => mall.db.prepare<[], number>(`SELECT count(*) FROM chat_messages WHERE memberId = 1 AND ${where}`).pluck().get()!
+  mall.db.prepare<[number], string>('SELECT content FROM chat_messages WHERE memberId = ? ORDER BY id').pluck().all(own.id)
+const count = (where: string) => mall.db.prepare<[number], number>(`SELECT count(*) FROM chat_messages WHERE memberId = ? AND ${where}`).pluck().get(own.id)!
 let unanswered = 0
 /** Every message the member sent in these journeys has its answer (the desk answers each one). */
-const allAnswered = () => count(`fromUserId = 1`) - count(`content = '${agentReply}'`) === unanswered
+const allAnswered = () => count(`fromUserId = memberId`) - count(`content = '${agentReply}'`) === unanswered
 const shown = (page: Page) => page.locator('.chat-bubble').allInnerTexts()
 /** What a screen shows is the newest messages of the conversation, each once, in order. */
 async function showsTheTail(page: Page, including: string[]): Promise<void> {
@@ -78,9 +80,10 @@ if (!stack.up) {
         BROKER_PUBLISH_PASSCODE: brokerStack.publishPasscode,
       },
     })
-    unanswered = count(`fromUserId = 1`) - count(`content = '${agentReply}'`)
+    own = memberOfItsOwn(mall.db)
+    unanswered = count(`fromUserId = memberId`) - count(`content = '${agentReply}'`)
     phone = await openPhone(mall.baseUrl, '/login')
-    await logIn(phone.page)
+    await logIn(phone.page, own.account)
   }, 180_000)
 
   afterAll(async () => {
@@ -107,10 +110,11 @@ if (!stack.up) {
     }, 60_000)
 
     it.each([
-      ['subscribe to another member', 'SUBSCRIBE', `${prefix}2`],
-      ["subscribe to the service desk's", 'SUBSCRIBE', `${prefix}9000001`],
-      ['send to its own', 'SEND', `${prefix}1`],
-    ])("a member's broker login may not %s destination", async (_case, command, destination) => {
+      ['subscribe to another member', 'SUBSCRIBE', () => `${prefix}2`],
+      ["subscribe to the service desk's", 'SUBSCRIBE', () => `${prefix}9000001`],
+      ['send to its own', 'SEND', (me: string) => `${prefix}${me}`],
+    ])("a member's broker login may not %s destination", async (_case, command, destinationOf) => {
+      const who = await member(phone.page)
       const { page } = phone
       const answer = await page.evaluate(
         async ({ frontUrl, who, command, destination }) => {
@@ -134,7 +138,7 @@ if (!stack.up) {
           ws.close()
           return { connected: connected.split('\n')[0], reply }
         },
-        { frontUrl, who: await member(page), command, destination },
+        { frontUrl, who, command, destination: destinationOf(who.userId) },
       )
       expect(answer.connected).toBe('CONNECTED')
       expect(answer.reply).toMatch(/^ERROR[\s\S]*not authorized/)
@@ -147,7 +151,7 @@ if (!stack.up) {
         asked.push(route.request().url())
         // The first: one the broker takes as expired, though the phone cannot tell.
         if (asked.length > 1) return route.continue()
-        const stale = signCredential(brokerStack.secret, 1, Date.now() - 1000)
+        const stale = signCredential(brokerStack.secret, own.id, Date.now() - 1000)
         await route.fulfill({ json: { ok: true, code: 200, msg: '', obj: { ...stale, expires: Date.now() + 300_000 } } })
       })
       await page.goto(mall.baseUrl + '/#/chat')

@@ -30,12 +30,12 @@ describe('a screen whose code does not arrive', () => {
   it('on a flaky network says so from code already loaded, does not reload, and opens on the next tap once the network answers', async () => {
     let loads = 0
     phone.page.on('load', () => (loads += 1))
-    // every script not loaded yet fails, the toasts' own code included (the browser's own
-    // dialog says it then); the page stays online
-    const said = new Promise<string>((resolve) => phone.page.once('dialog', (d) => (resolve(d.message()), void d.accept())))
-    await phone.page.route('**/assets/*.js', (route) => route.abort('connectionreset'))
+    // every script not loaded yet fails, the toasts' own code included; the page stays online
+    let blocked = 0
+    await phone.page.route('**/assets/*.js', (route) => (blocked++, route.abort('connectionreset')))
     await tapMine()
-    expect(await said).toBe('网络连接失败，请稍后再试')
+    await phone.page.getByRole('alert').filter({ hasText: '网络连接失败，请稍后再试' }).waitFor()
+    expect(blocked).toBeGreaterThan(0)
     expect(await phone.page.locator('.app-root').getAttribute('data-screen')).toBe('homeIndex')
     expect(await tabBar(phone.page)).toEqual({ shown: true, active: '首页' })
     expect(loads).toBe(0)

@@ -10,7 +10,7 @@ import { WebSocket } from 'ws'
 import { openChatLink, type BrokerLogin, type ChatLink } from '../../src/messaging/chatLink'
 import { agentReply } from '../src/modules/chat'
 import { signCredential } from '../src/modules/brokerCredential'
-import { brokerStack, brokerStackUp } from './brokerStack'
+import { brokerStack, brokerStackUp, memberOfItsOwn } from './brokerStack'
 import { signIn, testApp } from './helpers'
 
 const { frontUrl, secret, publishLogin, publishPasscode, prefix } = brokerStack
@@ -77,7 +77,7 @@ if (!stack.up) {
   // A broker refuses by closing after its own checks, which on a loaded machine takes seconds.
   describe('ActiveMQ', { timeout: 20_000 }, () => {
     it('brings a saved message and the answer to every device of the member, once each; nothing waits for an absent one', async () => {
-      const who = await signIn(app, 'tovira')
+      const who = await signIn(app, memberOfItsOwn(app.db).account)
       // Saved while no device listens: a topic keeps nothing for later.
       const unheard = `无人在线 ${Date.now()}`
       expect((await save(who, unheard)).json()).toMatchObject({ ok: true })

@@ -43,12 +43,10 @@ describe('a call that gets no answer', () => {
     failToast.mockImplementation(() => {
       throw new Error('chunk not loaded')
     })
-    const alert = vi.fn()
-    vi.stubGlobal('alert', alert)
     const router = await routerAt('/spcart')
     await failureHooks(router).onUnreachable()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
-    expect(alert).toHaveBeenCalledExactlyOnceWith('网络连接失败，请稍后再试')
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('网络连接失败，请稍后再试')
   })
 
   it('an error status shows "服务器异常！" and stays', async () => {

@@ -14,10 +14,18 @@ export async function tellUnreachable(): Promise<void> {
   try {
     ;(await feedback()).failToast(unreachableText)
   } catch {
-    // With the network gone the toasts' own code may not load: the browser's own dialog says
-    // the words then (start-up has no room for a toast of its own).
-    alert(unreachableText)
+    // With the network gone the toasts' own code may not load: the words still show.
+    plainToast(unreachableText)
   }
+}
+
+/** A toast drawn without the toasts' code, looking like them, gone after two seconds. */
+function plainToast(text: string): void {
+  const toast = document.body.appendChild(document.createElement('div'))
+  toast.setAttribute('role', 'alert')
+  toast.textContent = text
+  toast.style.cssText = 'position:fixed;top:50%;left:50%;z-index:3000;transform:translate(-50%,-50%);padding:8px 12px;border-radius:8px;background:#000b;color:#fff'
+  setTimeout(() => toast.remove(), 2000)
 }
 
 export function failureHooks(router: Router): ApiHooks {

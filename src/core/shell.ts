@@ -46,8 +46,15 @@ let carried: { position: unknown; params: Record<string, unknown> } | null = nul
 
 const historyPosition = (): unknown => (window.history.state as { position?: unknown } | null)?.position
 
+// The entry the page was loaded at may have another site beneath it; every entry made since,
+// by a tap or by a link that changes the address, has one of the app's own beneath. The router
+// copies the entry beneath from the one before when the address changes by itself, so its
+// `back` alone would call such an entry the first of the run.
+const LOAD_ENTRY = 'loadEntry'
+
 export function attachRouter(r: Router): void {
   router = r
+  window.history.replaceState({ ...(window.history.state as object | null), [LOAD_ENTRY]: true }, '')
   r.afterEach((_to, _from, failure) => {
     if (failure) return
     carried = pending ? { position: historyPosition(), params: pending } : null
@@ -83,8 +90,8 @@ export function navParam(name: string): unknown {
  */
 export function goBack(): boolean {
   if (!router) return false
-  const back = (window.history.state as { back?: unknown } | null)?.back
-  if (back == null) return false
+  const state = window.history.state as { back?: unknown; [LOAD_ENTRY]?: unknown } | null
+  if (state?.back == null && state?.[LOAD_ENTRY] === true) return false
   const at = router
   backPastLayers(() => at.back())
   return true
