@@ -11,15 +11,12 @@ import { attachRouter, goBack, restartApp, setFirstScreenPainted } from '../core
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
 import { guardBackKey, watchBackKey } from '../core/backKey'
-import { pressOnKeys } from '../core/keyboard'
 import { dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
 import { afterFirstScreenPaint } from '../core/firstPaint'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
 import HomeIndex from '../catalogue/HomeIndex.vue'
 
 watchBackKey()
-// From the first screen on: a member may Tab and press at once.
-pressOnKeys()
 const router = createRouter({
   history: withoutHideListeners(() => createWebHashHistory()),
   routes: routeTable(HomeIndex),
@@ -51,6 +48,9 @@ void router
   .catch(() => router.replace('/'))
   .then(() => {
     app.mount('#app')
+    // The keys of controls drawn with a role: fetched beside the first screen, not in its way,
+    // and heard long before a member has tabbed to a control.
+    void import('../core/keyboard').then((m) => m.pressOnKeys())
     dropHomeCalls()
     // Once the first screen has painted: the screens show what they keep for then, and the
     // offline worker comes. By then the screen has taken what was sent ahead for it (a list
