@@ -5,37 +5,9 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { freshMallPerTest, logIn, onScreen } from './support/journey'
 import { routes } from './support/routes'
+import { logInWithCartLine, settle, stillness, throughPayLayers } from './support/settle'
 
 const journey = freshMallPerTest('/')
-
-/** Opens `path` and waits until its screen (or the one it passes the member on to) has its answers. */
-async function settle(page: Page, path: string, name: string) {
-  await page.evaluate((p) => (location.hash = '#' + p), path)
-  await page.waitForFunction(
-    ([wanted, hash]) => {
-      const shown = document.querySelector<HTMLElement>('.app-root')?.dataset.screen
-      return !!shown && (shown === wanted || location.hash !== hash)
-    },
-    [name, '#' + path] as const,
-    { timeout: 15_000 },
-  )
-  // Its first answers: no loading toast, skeleton or list spinner left (a refused list shows its
-  // toast only then). A list whose request failed keeps its spinner, so this wait is bounded and
-  // what is on show then is checked.
-  await page
-    .waitForFunction(
-      () => ![...document.querySelectorAll('.van-toast--loading, .van-skeleton, .van-list__loading')].some((el) => el.checkVisibility()),
-      undefined,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined)
-  await stillness(page)
-}
-
-/** Waits until nothing fades: a toast or popup on its way in or out shows colours between its own and the page's. */
-async function stillness(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity))
-}
 
 declare global {
   interface Window {
@@ -120,32 +92,14 @@ async function namelessControls(page: Page): Promise<string[]> {
 describe('every control', () => {
   it('has a name of words, on every screen', async () => {
     const { page } = journey.phone
-    await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
-    await logIn(page)
-    // A line in the cart, so that the cart and the checkout show their goods.
-    await settle(page, '/details/2', 'details')
-    await page.getByRole('button', { name: '加入购物车' }).tap()
-    await page.locator('.van-action-bar-icon .van-badge').waitFor()
+    await logInWithCartLine(page)
     const found: string[] = []
     const check = async (where: string) => found.push(...(await namelessControls(page)).map((control) => `${where} ${control}`))
     for (const { path, name } of routes) {
       await settle(page, path, name)
       await check(path)
     }
-    // The layers of a payment: the pay panel, the method chooser, the points chooser.
-    await settle(page, '/spcart', 'spcart')
-    await page.locator('.spcart__settle').tap()
-    await onScreen(page, 'submitCart')
-    await page.getByRole('button', { name: '提交订单' }).tap()
-    const layer = (name: string) => page.getByRole('dialog', { name, exact: true })
-    await layer('付款').waitFor()
-    await check('pay panel')
-    await layer('付款').getByText('付款方式').tap()
-    await layer('选择付款方式').waitFor()
-    await check('method chooser')
-    await layer('选择付款方式').getByText('积分').tap()
-    await layer('积分选择').waitFor()
-    await check('points chooser')
+    await throughPayLayers(page, check)
     expect(found).toEqual([])
   }, 600_000)
 })
