@@ -18,6 +18,8 @@ describe('member centre rules', () => {
   it('shows a referral under the code when nameless and marks a bound terminal', () => {
     expect(referralName({ nickname: '', code: 'TV8102' })).toBe('TV8102')
     expect(referralName({ nickname: '李晓梅', code: 'TV8100', posMachine: 'SN1' })).toBe('李晓梅(有效推荐)')
+    expect(referralName({ nickname: { x: 1 }, code: 'TV8103' })).toBe('TV8103')
+    expect(referralName({ nickname: { x: 1 }, code: { x: 1 }, posMachine: 'SN1' })).toBe('(有效推荐)')
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // The member centre's rules, apart from the screens that show them.
 import { toFen } from '@/core/money'
-import { textLength } from '@/core/text'
+import { textLength, textOf } from '@/core/text'
 
 /** An answer that carries a record: an object with at least one field (the backend sends {} for none). */
 export function filled(value: unknown): value is Record<string, unknown> {
@@ -26,8 +26,8 @@ export function invitationLink(registerPage: string, code: string): string {
 }
 
 /** The name line of a referral card: a referral with a terminal, any terminal `posMachine` but none or "", is valid. */
-export function referralName(user: { nickname?: string | null; code?: string | null; posMachine?: string | number | null }): string {
-  const name = user.nickname ? user.nickname : (user.code ?? '')
+export function referralName(user: { nickname?: unknown; code?: unknown; posMachine?: string | number | null }): string {
+  const name = textOf(user.nickname) || textOf(user.code)
   const valid = user.posMachine !== undefined && user.posMachine !== null && String(user.posMachine) !== ''
   return valid ? `${name}(有效推荐)` : name
 }

@@ -37,6 +37,7 @@ describe('a line on each tab', () => {
     ['a parcel as JSON text', line(2, { expressage: { data: JSON.stringify({ data: [{ context: '已签收' }] }) } }), 3, { kind: 'parcel', text: '：已签收', tracked: true }],
     ['a parcel with no entries yet', line(3, parcel()), 0, { kind: 'parcel', text: '：物流信息不可用', tracked: false }],
     ['a line without a parcel', line(1), 0, { kind: 'empty' }],
+    ['a parcel whose latest step is no text', line(1, parcel({ x: 1 } as never)), 2, { kind: 'parcel', text: '：', tracked: true }],
     ['a pickup store whose name is no text', line(1, { cservice: { id: 3, name: { zh: '南京' } as never } }), 0, { kind: 'pickup', text: '：服务网点 [] 提货. ', qr: true }],
   ])('%s', (_case, given, tab, expected) => {
     expect(deliveryLine(given, tab)).toEqual(expected)

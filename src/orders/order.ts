@@ -94,7 +94,7 @@ export function deliveryLine(line: Order2Product, tab: OrderTabIndex): DeliveryL
   const entries = trackingOf(line)
   if (entries === null) return { kind: 'empty' }
   if (entries.length === 0) return { kind: 'parcel', text: '：物流信息不可用', tracked: false }
-  return { kind: 'parcel', text: '：' + (entries[0].context ?? ''), tracked: true }
+  return { kind: 'parcel', text: '：' + textOf(entries[0].context), tracked: true }
 }
 
 export type LineFoot = 'receipt' | 'review' | 'done' | 'refunded' | 'cancelled' | 'none'
