@@ -61,9 +61,14 @@ const shownText = (page: Page) =>
   )
 
 describe('answers whose texts are objects', () => {
-  it('show no "[object Object]" and no JSON on any screen', async () => {
+  // tovira sees the member's screens and pays (shopkeeper has no address to check out with);
+  // the store screens need a member who runs a store.
+  it.each([
+    ['tovira', 'tovira123', true],
+    ['shopkeeper', 'shop123', false],
+  ])('show no "[object Object]" and no JSON on any screen of %s', async (account, password, pays) => {
     const { page } = journey.phone
-    await logInWithCartLine(page)
+    await logInWithCartLine(page, account, password)
     await page.route('**/*', async (route) => {
       if (!['fetch', 'xhr'].includes(route.request().resourceType())) return route.fallback()
       const response = await route.fetch()
@@ -79,7 +84,7 @@ describe('answers whose texts are objects', () => {
       await settle(page, path, name)
       await check(path)
     }
-    await throughPayLayers(page, check)
+    if (pays) await throughPayLayers(page, check)
     expect([...found]).toEqual([])
   }, 300_000)
 })

@@ -31,10 +31,10 @@ export async function stillness(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity))
 }
 
-/** Logs tovira in with one line in the cart, so that the cart and the checkout show their goods. */
-export async function logInWithCartLine(page: Page) {
+/** Logs a member in (tovira unless told) with one line in the cart, so that the cart and the checkout show their goods. */
+export async function logInWithCartLine(page: Page, account?: string, password?: string) {
   await page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
-  await logIn(page)
+  await logIn(page, account, password)
   await settle(page, '/details/2', 'details')
   await page.getByRole('button', { name: '加入购物车' }).tap()
   await page.locator('.van-action-bar-icon .van-badge').waitFor()
