@@ -23,6 +23,8 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
       void api.get('/cservice/getAllCserviceNum')
     },
   },
+  productList: { member: false, calls: () => void api.get('/productCategory/getProductCategoryTree') },
+  noticeDetail: { member: false, calls: ({ noticeId }) => void api.get('/notice/select', { id: noticeId }) },
   shellGroup: { member: false, calls: ({ shellGroupId }) => void api.get('/spellGroup/selectSpellGroup', { id: shellGroupId }) },
   listTab: { member: false, calls: () => void api.get('/product/queryListSortByParam', { key: '', typeId: '', ...page(10, { type: 1 }) }) },
   homeList: {
@@ -58,6 +60,8 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
   userMsg: { member: true, calls: () => void api.get('/message/queryListByUserId', page(15)) },
   auditList: { member: true, calls: () => void api.post('/user/queryUserByType', page(10, { type: '0,2', state: -1 })) },
   billproductTab: { member: true, calls: () => void api.post('/productBill/queryListStockProductBill', page(10, { state: 0 })) },
+  // The bill chosen on the list, kept in the session.
+  billProductDetail: { member: true, calls: () => void api.get('/productBill/getBill2ProductById', { productBillId: perSession.get(SessionKey.billId) ?? '' }) },
   userProductStore: { member: true, calls: () => void api.post('/userProductStore/queryListByOrgan', page(15, { uid: userId() ?? '' })) },
   // The store list is asked once the map is up: the map's own code is fetched ahead with it,
   // imported here so that no other link waits for it.
@@ -66,6 +70,29 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
     calls: () => {
       import('../core/platform/map').then((m) => m.loadMapService()).catch(() => undefined)
       void api.post('/cservice/queryListStore')
+    },
+  },
+  entitystores: { member: true, calls: () => void api.get('/cservice/getUserCservice') },
+  // Its first tab: the services passed.
+  userAgent: { member: true, calls: () => void api.get('/cservice/getUserAgentByState', { state: 1, id: userId() }) },
+  serviceCenter: {
+    member: true,
+    calls: () => {
+      const id = userId()
+      void api.get('/cservice/getChildNumber', { id })
+      void api.get('/cservice/getUserCservice')
+      void api.get('/user/selectUserStatThisMonth', { opsUserId: id })
+      void api.get('/user/selectUserStatLastMonth', { opsUserId: id })
+      void api.get('/user/getAllUserChildNum', { id })
+    },
+  },
+  userBaseInfo: {
+    member: true,
+    calls: () => {
+      const id = userId()
+      void api.get('/commDetail/selectNumberByUserIdGroupBySourceUser', { opsUserId: id })
+      void api.get('/user/getChildsCalInfo', { id })
+      void api.get('/user/getmurvUser', { id })
     },
   },
   addressList: { member: true, calls: () => void api.get('/addres/selectByUserId') },

@@ -42,20 +42,27 @@ app.config.globalProperties.$goBack = goBack
 // The bank-card lookup comes with its first use, not with start-up.
 app.config.globalProperties.$getBankcardinfo = (n: string) => import('../core/platform/bankcard').then((m) => m.getBankcardinfo(n))
 
+// The keys of controls drawn with a role come once the first screen has painted, not in the way
+// of that paint; a key pressed before then fetches them at once (a Tab is the browser's own).
+let keysAsked = false
+function listenForKeys(): void {
+  if (keysAsked) return
+  keysAsked = true
+  void import('../core/keyboard').then((m) => m.pressOnKeys())
+}
+document.addEventListener('keydown', listenForKeys, { capture: true, once: true })
+
 // A first screen that cannot be opened leaves the member at home, where the message shows.
 void router
   .isReady()
   .catch(() => router.replace('/'))
   .then(() => {
     app.mount('#app')
-    // The keys of controls drawn with a role: fetched beside the first screen, not in its way,
-    // and heard long before a member has tabbed to a control.
-    void import('../core/keyboard').then((m) => m.pressOnKeys())
     dropHomeCalls()
     // Once the first screen has painted: the screens show what they keep for then, and the
     // offline worker comes. By then the screen has taken what was sent ahead for it (a list
     // asks for its first page once it has mounted).
     void afterFirstScreenPaint()
-      .then(() => (setFirstScreenPainted(), api.dropAhead(), import('./serviceWorker')))
+      .then(() => (setFirstScreenPainted(), api.dropAhead(), listenForKeys(), import('./serviceWorker')))
       .then((m) => m.registerServiceWorker())
   })
