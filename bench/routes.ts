@@ -1,15 +1,16 @@
 // Lighthouse (mobile, simulated throttling) on every route opened by a deep link while logged
-// in as the demo member, HTTP cache cleared before each run: performance, largest contentful
-// paint, layout shift and request count per route, median of RUNS runs (default 3).
-// ROUTES=/,/orderTab narrows the list; ids in paths are the seed's first record.
-// Exits non-zero when a route misses its target.
+// in as the demo member, HTTP cache and offline worker cleared before each run: performance,
+// largest contentful paint, layout shift and request count per route, median of RUNS runs
+// (default 3). ROUTES=/,/orderTab narrows the list; ids in paths are the seed's first record.
+// Exits non-zero when a route misses its target: 2.0 s of largest paint for a deep link, 1.5 s
+// for "/", so that the margin holds on another machine.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import puppeteer from 'puppeteer-core'
 import { median, root, runLighthouse, startDemo } from './harness'
 
 const runs = Number(process.env.RUNS ?? 3)
-const TARGET = { perf: 95, cls: 0.02, lcp: 2200, homeLcp: 1600 }
+const TARGET = { perf: 95, cls: 0.02, lcp: 2000, homeLcp: 1500 }
 
 const table = readFileSync(join(root, 'src/app/routes.ts'), 'utf8')
 const allRoutes = [...table.matchAll(/path: '([^']+)'/g)].map((m) => m[1].replace(/:\w+/g, '1'))
