@@ -9,7 +9,9 @@ import { isLoggedIn, persistent, PersistentKey, perSession, SessionKey } from '.
 type Params = Record<string, string>
 const userId = () => persistent.get(PersistentKey.userId)
 const page = (pageSize: number, more: Record<string, string | number> = {}) => ({ pageSize, pageNumber: 0, ...more })
-const fetchUser = () => api.get('/user/select', { id: userId() })
+/** A read of the member's own, their id under `key`. */
+const own = (path: string, key = 'id') => void api.get(path, { [key]: userId() })
+const fetchUser = () => own('/user/select')
 
 /** Route name -> the first reads of its screen; member screens' only for a member. */
 export const aheadCalls: Record<string, { member: boolean; calls: (params: Params) => void }> = {
@@ -78,21 +80,19 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
   serviceCenter: {
     member: true,
     calls: () => {
-      const id = userId()
-      void api.get('/cservice/getChildNumber', { id })
+      own('/cservice/getChildNumber')
       void api.get('/cservice/getUserCservice')
-      void api.get('/user/selectUserStatThisMonth', { opsUserId: id })
-      void api.get('/user/selectUserStatLastMonth', { opsUserId: id })
-      void api.get('/user/getAllUserChildNum', { id })
+      own('/user/selectUserStatThisMonth', 'opsUserId')
+      own('/user/selectUserStatLastMonth', 'opsUserId')
+      own('/user/getAllUserChildNum')
     },
   },
   userBaseInfo: {
     member: true,
     calls: () => {
-      const id = userId()
-      void api.get('/commDetail/selectNumberByUserIdGroupBySourceUser', { opsUserId: id })
-      void api.get('/user/getChildsCalInfo', { id })
-      void api.get('/user/getmurvUser', { id })
+      own('/commDetail/selectNumberByUserIdGroupBySourceUser', 'opsUserId')
+      own('/user/getChildsCalInfo')
+      own('/user/getmurvUser')
     },
   },
   addressList: { member: true, calls: () => void api.get('/addres/selectByUserId') },
