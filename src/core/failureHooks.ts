@@ -4,7 +4,7 @@ import type { Router } from 'vue-router'
 import type { ApiHooks } from './api'
 
 // Toasts and dialogs arrive with the first screen that needs them, not with the first visit.
-export const feedback = () => import('./feedback')
+export const feedback = () => import('./toasts')
 
 const serverErrorText = '服务器异常！'
 const unreachableText = '网络连接失败，请稍后再试'

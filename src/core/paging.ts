@@ -45,7 +45,7 @@ export interface PagedListOptions<T> {
 
 // Toasts arrive with the first list that is refused, not with the first visit.
 function toastRefusal(message: string): void {
-  void import('./feedback').then((f) => f.failToast(message || '加载失败'), () => undefined)
+  void import('./toasts').then((f) => f.failToast(message || '加载失败'), () => undefined)
 }
 
 export interface PagedList<T> {

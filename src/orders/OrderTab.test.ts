@@ -66,7 +66,8 @@ describe('the order list', () => {
     await open(3)
     expect(screen.wrapper.find('.van-tab--active').text()).toBe('待评价')
     expect(states()).toEqual(['2'])
-    expect(fail).toHaveBeenCalledWith('请先登录')
+    // the toast's code arrives with the first refusal
+    await vi.waitFor(() => expect(fail).toHaveBeenCalledWith('请先登录'))
     // the list ends on the reason, not on a spinner or on "暂无订单"
     expect(screen.wrapper.find('.van-list__loading').exists()).toBe(false)
     expect(screen.wrapper.find('.van-empty').text()).toBe('请先登录')
