@@ -70,7 +70,7 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
   server: {
     member: false,
     calls: () => {
-      import('../core/platform/map').then((m) => m.loadMapService()).catch(() => undefined)
+      import('../core/platform/mapStart').then((m) => m.loadMapService()).catch(() => undefined)
       void api.post('/cservice/queryListStore')
     },
   },

@@ -3,6 +3,6 @@
 
 /** A PNG data URL of `text` as a QR code with a quiet zone of one module. */
 export async function qrDataUrl(text: string, width = 240): Promise<string> {
-  const { toDataURL } = await import('qrcode')
+  const { toDataURL } = await import('./qrEncoder')
   return toDataURL(text, { margin: 1, width, errorCorrectionLevel: 'M' })
 }
