@@ -130,9 +130,12 @@ export default defineConfig({
             // leave while the app's own chunk is still arriving, not once it has run.
             {
               name: 'boot',
-              test: /src[\\/]app[\\/](?:boot|routes|firstScreen)\.ts|src[\\/]core[\\/](?:api|session|settings|text|firstPaint)\.ts|preload-helper/,
+              test: /src[\\/]app[\\/](?:boot|firstScreen)\.ts|src[\\/]core[\\/](?:api|session|settings|text|firstPaint)\.ts|preload-helper/,
               priority: 4,
             },
+            // What a link into a screen fetches first, in one file: the route table, with the list
+            // of every screen's files, and the table of their first reads.
+            { name: 'screens', test: /src[\\/]app[\\/](?:routes|aheadCalls)\.ts/, priority: 4 },
             { name: 'index', tags: ['$initial'], priority: 3 },
             { name: 'common', minShareCount: 10, priority: 2 },
             // The pickers (and the area list) go only with the screens that pick: shared with

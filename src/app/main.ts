@@ -5,13 +5,14 @@ import App from './App.vue'
 import { api } from '../core/api'
 import { failureHooks } from '../core/failureHooks'
 import { loginOffer } from '../core/loginOffer'
-import { routeTable } from './routes'
 import { watchNavigation } from './navigation'
+import { routesLater } from './laterRoutes'
+import { homeRoute, opensAtHome } from './firstScreen'
 import { attachRouter, goBack, restartApp, setFirstScreenPainted } from '../core/shell'
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
 import { guardBackKey, watchBackKey } from '../core/backKey'
-import { dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
+import { dropHomeCalls, startHomeCalls } from '../catalogue/homeStart'
 import { afterFirstScreenPaint } from '../core/firstPaint'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
 import HomeIndex from '../catalogue/HomeIndex.vue'
@@ -19,11 +20,14 @@ import HomeIndex from '../catalogue/HomeIndex.vue'
 watchBackKey()
 const router = createRouter({
   history: withoutHideListeners(() => createWebHashHistory()),
-  routes: routeTable(HomeIndex),
+  routes: [homeRoute(HomeIndex)],
   // A new screen starts at its top; going back returns to where the member was. The first
   // screen is at its top already: scrolling there would only force a layout before its paint.
   scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }),
 })
+// Every other screen's route comes with the list of their files, which boot.ts fetches at once
+// for a link into a screen.
+const addScreens = routesLater(router, () => import('./routes').then((m) => m.screens))
 
 api.configure({ ...failureHooks(router), onAnswer: loginOffer(router) })
 // The home page's first calls go out now, not once its screen has loaded and run. On a first
@@ -52,10 +56,10 @@ void router
     // and heard long before a member has tabbed to a control.
     void import('../core/keyboard').then((m) => m.pressOnKeys())
     dropHomeCalls()
-    // Once the first screen has painted: the screens show what they keep for then, and the
-    // offline worker comes. By then the screen has taken what was sent ahead for it (a list
-    // asks for its first page once it has mounted).
+    // Once the first screen has painted: the screens show what they keep for then, the other
+    // screens' routes come before a tap needs them, and the offline worker comes. By then the
+    // screen has taken what was sent ahead for it (a list asks for its first page once it has mounted).
     void afterFirstScreenPaint()
-      .then(() => (setFirstScreenPainted(), api.dropAhead(), import('./serviceWorker')))
+      .then(() => (setFirstScreenPainted(), api.dropAhead(), addScreens().catch(() => undefined), import('./serviceWorker')))
       .then((m) => m.registerServiceWorker())
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { dropHomeCalls, opensAtHome, startHomeCalls, zonePage } from './homeStart'
+import { opensAtHome } from '@/app/firstScreen'
+import { dropHomeCalls, startHomeCalls, zonePage } from './homeStart'
 import { fakeBackend, resetStores, type FakeBackend } from '@/test-support'
 
 let backend: FakeBackend

@@ -12,11 +12,6 @@ const early = new Map<number, Promise<Paged<Product>>>()
 const ask = (type: number, pageNumber: number) =>
   api.post<Paged<Product>>('/goodsProduct/queryListProduct', { pageSize: 6, pageNumber, type })
 
-/** True when the address the page opened with shows the home page. */
-export function opensAtHome(hash: string): boolean {
-  return /^#?\/?(?:\?.*)?$/.test(hash)
-}
-
 /**
  * Asks for page 0 of each zone, at once or, given `after`, once it settles (in the same order:
  * behind the consent card the answers are hidden, so the card's paint goes first).
