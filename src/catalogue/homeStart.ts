@@ -1,7 +1,9 @@
 // The home page's zone calls. When the first screen is the home page, start-up asks for page 0
 // of its three zones before the screen's code has even run, and the page takes those answers
 // when it asks; later visits ask afresh.
-import { api, type Paged } from '@/core/api'
+import { reactive } from 'vue'
+import { api, pageRefusal, type Paged } from '@/core/api'
+import { tellRefusedPage } from '@/core/failureHooks'
 import { Zone, type Product } from './product'
 
 /** The zones in the order the home page asks for them: the carousel last. */
@@ -35,6 +37,29 @@ export function zonePage(pageNumber: number, type: number): Promise<Paged<Produc
   const started = pageNumber === 0 ? early.get(type) : undefined
   early.delete(type)
   return started ?? ask(type, pageNumber)
+}
+
+/** What the home page shows of a zone: page 0 alone, never more. */
+export interface HomeZone {
+  list: Product[]
+  /** The zone came back empty, refused or failed: its placeholder shows. */
+  state: boolean
+}
+
+/** Asks for page 0 of a zone (a refusal is told with its reason; a failure the client tells). */
+export function homeZone(type: number): HomeZone {
+  const zone = reactive<HomeZone>({ list: [], state: false })
+  zonePage(0, type).then(
+    (answer) => {
+      const refused = pageRefusal(answer)
+      if (refused !== null) tellRefusedPage(refused)
+      const rows = refused === null && Array.isArray(answer?.rows) ? answer.rows.filter((r) => r != null) : []
+      if (rows.length > 0) zone.list = rows
+      else zone.state = true
+    },
+    () => (zone.state = true),
+  )
+  return zone
 }
 
 /** Lets the browser fetch the first banner picture at once, ahead of the page's other pictures. */

@@ -295,3 +295,12 @@ export function refusalMessage(answer: unknown): string | null {
   if ((ok != null && !flag(ok)) || (code != null && Number(code) !== 200)) return typeof msg === 'string' ? msg : ''
   return null
 }
+
+/**
+ * The reason a page was refused, or null when the answer is a page. An answer that holds rows is
+ * a page, whatever stray `code` it carries; only one without rows is read for `ok` and `code`.
+ */
+export function pageRefusal(answer: unknown): string | null {
+  if (answer && typeof answer === 'object' && Array.isArray((answer as Paged<unknown>).rows)) return null
+  return refusalMessage(answer)
+}

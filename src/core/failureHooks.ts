@@ -19,6 +19,11 @@ export async function tellUnreachable(): Promise<void> {
   }
 }
 
+/** A list's page the backend refused, with its reason ("加载失败" where it gives none). */
+export function tellRefusedPage(message: string): void {
+  void feedback().then((f) => f.failToast(message || '加载失败'), () => undefined)
+}
+
 /** A toast drawn without the toasts' code, looking like them, gone after two seconds. */
 function plainToast(text: string): void {
   const toast = document.body.appendChild(document.createElement('div'))
