@@ -130,7 +130,7 @@ export default defineConfig({
             // leave while the app's own chunk is still arriving, not once it has run.
             {
               name: 'boot',
-              test: /src[\\/]app[\\/](?:boot|firstScreen)\.ts|src[\\/]core[\\/](?:api|session|settings|text|firstPaint)\.ts|preload-helper/,
+              test: /src[\\/]app[\\/](?:boot|firstScreen)\.ts|src[\\/]core[\\/](?:api|session|backendSettings|text|firstPaint)\.ts|preload-helper/,
               priority: 4,
             },
             // What a link into a screen fetches first, in one file: the route table, with the list

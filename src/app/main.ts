@@ -3,8 +3,7 @@ import { createApp } from 'vue'
 import { createRouter, createWebHashHistory, START_LOCATION } from 'vue-router'
 import App from './App.vue'
 import { api } from '../core/api'
-import { failureHooks } from '../core/failureHooks'
-import { loginOffer } from '../core/loginOffer'
+import { failureHooks, offerLogin } from '../core/failureHooks'
 import { watchNavigation } from './navigation'
 import { routesLater } from './laterRoutes'
 import { homeRoute, opensAtHome } from './firstScreen'
@@ -29,7 +28,7 @@ const router = createRouter({
 // for a link into a screen.
 const addScreens = routesLater(router, () => import('./routes').then((m) => m.screens))
 
-api.configure({ ...failureHooks(router), onAnswer: loginOffer(router) })
+api.configure({ ...failureHooks(router), onAnswer: offerLogin(router) })
 // The home page's first calls go out now, not once its screen has loaded and run. On a first
 // start their answers wait behind the consent card: they go out once the card has painted.
 if (opensAtHome(location.hash)) {

@@ -1,10 +1,21 @@
-// The home page's zone calls. When the first screen is the home page, start-up asks for page 0
-// of its three zones before the screen's code has even run, and the page takes those answers
-// when it asks; later visits ask afresh.
+// The home page's zones, and its zone calls. When the first screen is the home page, start-up
+// asks for page 0 of its three zones before the screen's code has even run, and the page takes
+// those answers when it asks; later visits ask afresh.
 import { reactive } from 'vue'
+import type { Router } from 'vue-router'
 import { api, pageRefusal, type Paged } from '@/core/api'
 import { tellRefusedPage } from '@/core/failureHooks'
-import { Zone, type Product } from './product'
+import { perSession, productOriginKey } from '@/core/session'
+import type { Product } from './product'
+
+/** Zone types of the home page and the zone lists. */
+export const Zone = { members: 0, featured: 1, carousel: 3 } as const
+
+/** Remembers which zone the product was opened from (the cart line and checkout read it), then opens it. */
+export function openProduct(router: Router, product: Product, zoneType: number): void {
+  perSession.set(productOriginKey(product.id), String(zoneType))
+  void router.push('/details/' + product.id)
+}
 
 /** The zones in the order the home page asks for them: the carousel last. */
 const homeZones = [Zone.members, Zone.featured, Zone.carousel] as const

@@ -1,6 +1,6 @@
 // ApiClient: the only code that calls fetch. It adds the member's identity to every request,
 // encodes every value, and turns failures into a message or a trip to the login screen.
-import { settings } from './settings'
+import { backendSettings } from './backendSettings'
 import type { ProgressFetch, SendProgress } from './progressFetch'
 import { persistent, PersistentKey, type User } from './session'
 import { flag, isBlank, wellFormed } from './text'
@@ -262,8 +262,8 @@ export class ApiClient {
 
 /** The app's one client; start-up points its hooks at the toast and the router. */
 export const api = new ApiClient({
-  baseUrl: settings.apiBase,
-  defaultOrganId: settings.defaultOrganId,
+  baseUrl: backendSettings.apiBase,
+  defaultOrganId: backendSettings.defaultOrganId,
   onServerError: () => undefined,
   onUnreachable: () => undefined,
 })
