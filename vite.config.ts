@@ -36,6 +36,15 @@ const vantLayers: Plugin = {
   resolveId: (source, importer) => (source === '../popup/index.mjs' && importer && layerParts.test(importer) ? fileURLToPath(new URL('./src/core/vant/popup.ts', import.meta.url)) : null),
 }
 
+// The loader the build wraps around every import() is the app's own (src/app/preload.ts): the
+// first visit carries what the app needs of Vite's.
+const ownPreload: Plugin = {
+  name: 'own-preload',
+  enforce: 'pre',
+  apply: 'build',
+  resolveId: (source) => (source === '\0vite/preload-helper.js' ? fileURLToPath(new URL('./src/app/preload.ts', import.meta.url)) : null),
+}
+
 export default defineConfig({
   // Relative asset paths: the built client works from any folder of any host.
   base: './',
@@ -50,6 +59,7 @@ export default defineConfig({
     }),
     vue(),
     vantLayers,
+    ownPreload,
     // Five of Vant's components come through thin wrappers (src/core/vant): the nav bar and the
     // stepper name what Vant draws as bare icons, the uploader names its file input, the popup
     // closes on the back key and moves the focus, the picture shows its error picture for an
@@ -130,7 +140,7 @@ export default defineConfig({
             // leave while the app's own chunk is still arriving, not once it has run.
             {
               name: 'boot',
-              test: /src[\\/]app[\\/](?:boot|firstScreen)\.ts|src[\\/]core[\\/](?:api|session|backendSettings|text|firstPaint)\.ts|preload-helper/,
+              test: /src[\\/]app[\\/](?:boot|firstScreen|preload)\.ts|src[\\/]core[\\/](?:api|session|backendSettings|text|firstPaint)\.ts/,
               priority: 4,
             },
             // What a link into a screen fetches first, in one file: the route table, with the list

@@ -123,6 +123,11 @@ describe('the production build', () => {
     expect(visit.modules.filter((id) => /runtime@[^\\/]*[\\/]helpers[\\/]/.test(id))).toEqual([])
   })
 
+  it("wraps every lazy import in the app's own loader, not the bundler's", () => {
+    expect(built.chunks.flatMap((c) => c.moduleIds).filter((id) => id.includes('preload-helper'))).toEqual([])
+    expect(firstVisit(built).modules).toContain(join(root, 'src/app/preload.ts'))
+  })
+
   it('names with each lazy screen every script and stylesheet of its static graph, fetched at once', () => {
     // The route table, a chunk of its own that the first visit of the home page does without.
     const table = built.chunks.find((c) => c.moduleIds.includes(join(root, 'src/app/routes.ts')))!
