@@ -27,4 +27,8 @@ export function readBackendSettings(env: Env): BackendSettings {
   }
 }
 
-export const backendSettings: BackendSettings = readBackendSettings(import.meta.env as Env)
+// The two variables by name, so that the build writes their values here and not all of them.
+export const backendSettings: BackendSettings = readBackendSettings({
+  VITE_API_BASE: import.meta.env.VITE_API_BASE,
+  VITE_DEFAULT_ORGAN_ID: import.meta.env.VITE_DEFAULT_ORGAN_ID,
+})
