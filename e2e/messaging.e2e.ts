@@ -151,7 +151,7 @@ describe('customer-service chat', () => {
 })
 
 describe('messages, feedback and download', () => {
-  it('takes the dot away once an unread message has been read, and asks only once', async () => {
+  it('takes the dot away once an unread message has been read, closed by the key as by its button, and asks only once', async () => {
     const { page } = journey.phone
     await logIn(page)
     const reads: string[] = []
@@ -166,7 +166,8 @@ describe('messages, feedback and download', () => {
     await row.locator('.van-cell').tap()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('感谢您成为托维拉会员，祝您购物愉快！').waitFor()
-    await dialog.getByRole('button').tap()
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
     await row.locator('.van-badge--dot').waitFor({ state: 'detached' })
     expect(journey.mall.db.prepare("SELECT read FROM messages WHERE title = '欢迎加入托维拉'").pluck().get()).toBe(1)
 

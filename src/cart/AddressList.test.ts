@@ -4,6 +4,7 @@ import type { Router } from 'vue-router'
 import { navParam } from '@/core/shell'
 import { fakeBackend, logInAs, openScreen, resetStores, type FakeBackend, type Opened } from '@/test-support'
 import AddressList from './AddressList.vue'
+import * as areas from './areas'
 
 // Entry 1 and 2 are both marked default by the backend; entry 3 keeps a street of another county.
 const entries = [
@@ -30,6 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
 /** Opens the address screen the way `from` would: `from` is on show first, then a push. */
@@ -185,8 +187,9 @@ describe('saving', () => {
     await open('/mine')
     await openFormBy(editIcon(0))
     addressEdit().vm.$emit('save', { ...form, isDefault: false })
+    // The save goes once the entry's street has been checked against its county's streets.
+    await vi.waitFor(() => expect(paths()).toEqual(['/addres/upData']))
     await flushPromises()
-    expect(paths()).toEqual(['/addres/upData'])
     expect(JSON.parse(backend.calls[0].searchParams.get('obj')!)).toMatchObject({ id: 1, street: '东华门街道' })
     expect(document.body.textContent).toContain('地址不存在')
     expect(wrapper.find('.van-address-edit').isVisible()).toBe(true)
@@ -238,6 +241,21 @@ describe('the street of the address being edited', () => {
     // The province's streets arrive as a chunk of their own; the check ran once they are offered.
     await vi.waitFor(() => expect(offered()).toContain(countyStreet))
     expect(streetField().value).toBe(expected)
+  })
+
+  it('is kept by a save tapped before the county streets are in', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const load = areas.loadStreets
+    vi.spyOn(areas, 'loadStreets').mockImplementation(async (code) => (await held, load(code)))
+    await open('/mine')
+    await openFormBy(editIcon(0))
+    addressEdit().vm.$emit('save', { name: '甲', tel: '13800000009', areaCode: '110101', addressDetail: '2号' })
+    await flushPromises()
+    expect(paths()).toEqual([])
+    release()
+    await vi.waitFor(() => expect(backend.to('/addres/upData')).toHaveLength(1))
+    expect(JSON.parse(backend.to('/addres/upData')[0].searchParams.get('obj')!)).toMatchObject({ id: 1, tel: '13800000009', street: '东华门街道' })
   })
 
   it('is cleared by a change of area, and the picker then offers the new county streets', async () => {

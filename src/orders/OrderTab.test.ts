@@ -113,7 +113,7 @@ describe('the review', () => {
 
   it('refuses fewer than 4 characters, leaves a refused upload out, and keeps an unsent text for the next line', async () => {
     const fail = vi.spyOn(feedback, 'failToast')
-    vi.spyOn(sharedCalls, 'uploadAsChosen').mockResolvedValueOnce('http://mall.test/uploads/a.jpg').mockResolvedValueOnce(null)
+    const upload = vi.spyOn(sharedCalls, 'uploadAsChosen').mockResolvedValueOnce('http://mall.test/uploads/a.jpg').mockResolvedValueOnce(null)
     backend.answers['/comment/submitComment'] = { ok: true }
     await open(3)
     await tap(button('评价'))
@@ -127,8 +127,8 @@ describe('the review', () => {
     const files = [new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })]
     Object.defineProperty(input.element, 'files', { value: files, configurable: true })
     await input.trigger('change')
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 50))
+    // The uploader reads the files before it hands them on.
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledTimes(2))
     await flushPromises()
 
     // another line: the text and the pictures stay, the ids move on
@@ -162,9 +162,11 @@ describe('the review limit', () => {
 describe('the pictures of a review', () => {
   const choose = async (...names: string[]) => {
     const input = screen.wrapper.find('.van-uploader input[type=file]')
+    const shown = screen.wrapper.findAll('.van-uploader__preview').length
     Object.defineProperty(input.element, 'files', { value: names.map((n) => new File([n], n, { type: 'image/jpeg' })), configurable: true })
     await input.trigger('change')
-    await new Promise((r) => setTimeout(r, 20))
+    // The uploader reads the files before it shows them and hands them on.
+    await vi.waitFor(() => expect(screen.wrapper.findAll('.van-uploader__preview')).toHaveLength(shown + names.length))
     await flushPromises()
   }
 
