@@ -59,7 +59,7 @@ export function offerLogin(router: Router): (answer: unknown) => void {
   return (answer) => {
     if (refusalMessage(answer) !== loginNeededText) return
     offer ??= Promise.all([import('./loginOffer'), feedback()]).then(([m]) => m.loginOffer(router))
-    offer.then(
+    void offer.then(
       (show) => show(answer),
       () => (offer = undefined),
     )
