@@ -115,8 +115,9 @@ export default defineConfig({
   css: { postcss: { plugins: [dropDarkTheme()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    // No module preload polyfill: index.html names no module to preload but a small runtime.
-    modulePreload: { polyfill: false },
+    // No module preload polyfill: index.html names no module to preload but a small runtime. Its
+    // two scripts have loaded before any lazy import runs: no preload list names them.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => !/(?:^|\/)(?:boot|index)-[\w-]+\.js$/.test(dep)) },
     // The browsers of .browserslistrc (Chrome 87, iOS Safari 14.5 and later).
     target: browserslistToEsbuild(),
     chunkSizeWarningLimit: 400,

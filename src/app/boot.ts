@@ -8,6 +8,9 @@ import { opensAtHome, routeAt } from './firstScreen'
 // the same modules when it gets there, and takes them from the browser's map; a failure is the
 // router's to report. Every screen has a lazy component (a test holds it to that).
 if (!opensAtHome(location.hash)) {
+  // What nearly every screen builds on (the library's parts behind the toasts and dialogs, and
+  // their styles) is on its way meanwhile.
+  import('../core/feedback').catch(() => undefined)
   Promise.all([import('./routes'), import('./aheadCalls')])
     .then(([{ screens }, { sendAhead }]) => {
       const first = routeAt(location.hash, screens)
