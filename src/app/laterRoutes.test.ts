@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { homeRoute } from './firstScreen'
-import { routesLater } from './laterRoutes'
+import { keepAddressOfStart, routesLater } from './laterRoutes'
 
 const Blank = defineComponent({ render: () => null })
 const later: RouteRecordRaw[] = [
@@ -86,5 +86,29 @@ describe('the routes that come after the home page', () => {
     expect(router.currentRoute.value.matched).toEqual([])
     await addRoutes()
     expect(load).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the first navigation', () => {
+  it('takes a link followed while its screen arrives, in the same entry, instead of writing over it', async () => {
+    history.replaceState(null, '', '/#/login')
+    let arrive!: () => void
+    const login = new Promise<typeof Blank>((done) => (arrive = () => done(Blank)))
+    const router = createRouter({
+      history: createWebHashHistory(),
+      routes: [homeRoute(Blank), { path: '/login', name: 'login', component: () => login }, ...later],
+    })
+    keepAddressOfStart(router)
+    const started = router.push('/login')
+    // the member follows a link before the login screen's files are in
+    history.pushState(null, '', '/#/mine?from=link')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    arrive()
+    await started
+    expect(shown(router)).toEqual({ name: 'mine', fullPath: '/mine?from=link' })
+    expect(location.hash).toBe('#/mine?from=link')
+    // later navigations are the router's own
+    await router.push('/details/3')
+    expect(shown(router)).toEqual({ name: 'details', fullPath: '/details/3' })
   })
 })

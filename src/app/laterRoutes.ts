@@ -2,7 +2,7 @@
 // the files each screen needs: the home page paints without them. Until they are in, the router
 // knows home's route alone, and a navigation to any other address waits for them, then goes on
 // as it would have. Navigations before then go by address (the home page's own do).
-import type { RouteRecordRaw, Router } from 'vue-router'
+import { START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router'
 
 /**
  * Has `router` wait for the routes `load` gives; call it before adding any other guard. Returns
@@ -30,4 +30,17 @@ export function routesLater(router: Router, load: () => Promise<readonly RouteRe
     return addRoutes().then(() => ({ path: to.path, query: to.query, hash: to.hash, ...(inPlace && { replace: true }) }))
   })
   return addRoutes
+}
+
+/**
+ * The router hears the address change only once its first navigation is done, and that one then
+ * writes its own address over the page's: a link followed meanwhile (while the first screen's
+ * files arrive) is taken instead, in the same entry.
+ */
+export function keepAddressOfStart(router: Router): void {
+  router.beforeResolve((to, from) => {
+    if (from !== START_LOCATION) return true
+    const here = router.resolve(router.options.history.location)
+    return here.fullPath === to.fullPath || { path: here.path, query: here.query, hash: here.hash, replace: true }
+  })
 }

@@ -5,7 +5,7 @@ import App from './App.vue'
 import { api } from '../core/api'
 import { failureHooks, offerLogin } from '../core/failureHooks'
 import { watchNavigation } from './navigation'
-import { routesLater } from './laterRoutes'
+import { keepAddressOfStart, routesLater } from './laterRoutes'
 import { homeRoute, opensAtHome } from './firstScreen'
 import { attachRouter, goBack, restartApp, setFirstScreenPainted } from '../core/shell'
 import { persistent, PersistentKey } from '../core/session'
@@ -27,6 +27,7 @@ const router = createRouter({
 // Every other screen's route comes with the list of their files, which boot.ts fetches at once
 // for a link into a screen.
 const addScreens = routesLater(router, () => import('./routes').then((m) => m.screens))
+keepAddressOfStart(router)
 
 api.configure({ ...failureHooks(router), onAnswer: offerLogin(router) })
 // The home page's first calls go out now, not once its screen has loaded and run. On a first
