@@ -36,6 +36,15 @@ const vantLayers: Plugin = {
   resolveId: (source, importer) => (source === '../popup/index.mjs' && importer && layerParts.test(importer) ? fileURLToPath(new URL('./src/core/vant/popup.ts', import.meta.url)) : null),
 }
 
+// The loader the build wraps around every import() is the app's own (src/app/preload.ts): the
+// first visit carries what the app needs of Vite's.
+const ownPreload: Plugin = {
+  name: 'own-preload',
+  enforce: 'pre',
+  apply: 'build',
+  resolveId: (source) => (source === '\0vite/preload-helper.js' ? fileURLToPath(new URL('./src/app/preload.ts', import.meta.url)) : null),
+}
+
 export default defineConfig({
   // Relative asset paths: the built client works from any folder of any host.
   base: './',
@@ -50,6 +59,7 @@ export default defineConfig({
     }),
     vue(),
     vantLayers,
+    ownPreload,
     // Five of Vant's components come through thin wrappers (src/core/vant): the nav bar and the
     // stepper name what Vant draws as bare icons, the uploader names its file input, the popup
     // closes on the back key and moves the focus, the picture shows its error picture for an
@@ -105,8 +115,9 @@ export default defineConfig({
   css: { postcss: { plugins: [dropDarkTheme()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    // No module preload polyfill: index.html names no module to preload but a small runtime.
-    modulePreload: { polyfill: false },
+    // No module preload polyfill: index.html names no module to preload but a small runtime. Its
+    // two scripts have loaded before any lazy import runs: no preload list names them.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => !/(?:^|\/)(?:boot|index)-[\w-]+\.js$/.test(dep)) },
     // The browsers of .browserslistrc (Chrome 87, iOS Safari 14.5 and later).
     target: browserslistToEsbuild(),
     chunkSizeWarningLimit: 400,
@@ -130,9 +141,12 @@ export default defineConfig({
             // leave while the app's own chunk is still arriving, not once it has run.
             {
               name: 'boot',
-              test: /src[\\/]app[\\/](?:boot|routes|firstScreen)\.ts|src[\\/]core[\\/](?:api|session|settings|text|firstPaint)\.ts|preload-helper/,
+              test: /src[\\/]app[\\/](?:boot|firstScreen|preload)\.ts|src[\\/]core[\\/](?:api|session|backendSettings|text|firstPaint)\.ts/,
               priority: 4,
             },
+            // What a link into a screen fetches first, in one file: the route table, with the list
+            // of every screen's files, and the table of their first reads.
+            { name: 'screens', test: /src[\\/]app[\\/](?:routes|aheadCalls)\.ts/, priority: 4 },
             { name: 'index', tags: ['$initial'], priority: 3 },
             { name: 'common', minShareCount: 10, priority: 2 },
             // The pickers (and the area list) go only with the screens that pick: shared with

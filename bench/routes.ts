@@ -12,7 +12,8 @@ import { median, root, runLighthouse, startDemo } from './harness'
 const runs = Number(process.env.RUNS ?? 3)
 const TARGET = { perf: 95, cls: 0.02, lcp: 2000, homeLcp: 1500 }
 
-const table = readFileSync(join(root, 'src/app/routes.ts'), 'utf8')
+// Home's route is written beside start-up's code, every other one in the table.
+const table = ['firstScreen.ts', 'routes.ts'].map((f) => readFileSync(join(root, 'src/app', f), 'utf8')).join('\n')
 const allRoutes = [...table.matchAll(/path: '([^']+)'/g)].map((m) => m[1].replace(/:\w+/g, '1'))
 const routes = process.env.ROUTES ? process.env.ROUTES.split(',').map((r) => r.trim()) : allRoutes
 

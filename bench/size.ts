@@ -1,16 +1,16 @@
 // Builds the client and prints what a first visit of each route loads (see firstVisit.ts), as the
 // server sends the build's packed files: gzip at level 9 to a browser taking only gzip, brotli to
-// the others. Exits non-zero when a first visit passes its budget (gzip, the larger): "/" 56 KB
-// of JS and CSS and 60 KB with its fonts, every other route its figure in routeBudgets.json
-// (each set 5% over what the route loaded when it was set: how shared chunks are grouped moves a
-// route's figure by a KB or so when code elsewhere changes).
+// the others. Exits non-zero when a first visit passes its budget (gzip, the larger): "/" 52 KB
+// of JS and CSS and 56 KB with its fonts (it loads 50 KB at most, no font), every other route its
+// figure in routeBudgets.json (each set 5% over what the route loaded when it was set: how shared
+// chunks are grouped moves a route's figure by a KB or so when code elsewhere changes).
 import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliMax, gzipMax } from '../build/precompress'
 import { buildClient, firstVisit, heavyModules, root, routeTable } from './firstVisit'
 
-const CODE_BUDGET = 56 * 1024
-const TOTAL_BUDGET = 60 * 1024
+const CODE_BUDGET = 52 * 1024
+const TOTAL_BUDGET = 56 * 1024
 /** Route path -> KB of JS and CSS its first visit may load (gzip). */
 const routeBudgets = JSON.parse(readFileSync(join(root, 'bench/routeBudgets.json'), 'utf8')) as Record<string, number>
 

@@ -123,9 +123,17 @@ describe('the production build', () => {
     expect(visit.modules.filter((id) => /runtime@[^\\/]*[\\/]helpers[\\/]/.test(id))).toEqual([])
   })
 
+  it("wraps every lazy import in the app's own loader, not the bundler's", () => {
+    expect(built.chunks.flatMap((c) => c.moduleIds).filter((id) => id.includes('preload-helper'))).toEqual([])
+    expect(firstVisit(built).modules).toContain(join(root, 'src/app/preload.ts'))
+  })
+
   it('names with each lazy screen every script and stylesheet of its static graph, fetched at once', () => {
-    const entry = built.chunks.find((c) => c.isEntry)!
-    const preloadList = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entry.code)![1].replace(/`/g, '"')) as string[]
+    // The route table, a chunk of its own that the first visit of the home page does without.
+    const table = built.chunks.find((c) => c.moduleIds.includes(join(root, 'src/app/routes.ts')))!
+    expect(table.isEntry).toBe(false)
+    expect(firstVisit(built).code).not.toContain(table.fileName)
+    const preloadList = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(table.code)![1].replace(/`/g, '"')) as string[]
     const byName = new Map(built.chunks.map((c) => [c.fileName, c]))
     const meta = (c: (typeof built.chunks)[number]) => (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []
     /** A chunk's file, its static imports' files and all their stylesheets. */
@@ -137,8 +145,11 @@ describe('the production build', () => {
       for (const imp of chunk.imports) graph(imp, seen)
       return seen
     }
-    const atStart = graph(entry.fileName)
-    const screens = [...entry.code.matchAll(/import\(`\.\/([^`]+)`\),__vite__mapDeps\(\[([\d,]*)\]\)/g)]
+    // What start-up has loaded, and the table itself with what it imports.
+    const atStart = new Set<string>()
+    for (const c of built.chunks) if (c.isEntry) graph(c.fileName, atStart)
+    graph(table.fileName, atStart)
+    const screens = [...table.code.matchAll(/import\(`\.\/([^`]+)`\),__vite__mapDeps\(\[([\d,]*)\]\)/g)]
     expect(screens.length).toBeGreaterThan(50)
     const missing: string[] = []
     for (const [, file, indices] of screens) {

@@ -24,7 +24,7 @@ async function watchPolicy(page: Page): Promise<() => Promise<Violation[]>> {
 }
 
 // Every route of the client, with a made-up id where the path takes one.
-const routeTable = readFileSync(resolve(import.meta.dirname, '../src/app/routes.ts'), 'utf8')
+const routeTable = ['firstScreen.ts', 'routes.ts'].map((f) => readFileSync(resolve(import.meta.dirname, '../src/app', f), 'utf8')).join('\n')
 const routes = [...routeTable.matchAll(/path: '([^']+)', name: '(\w+)'/g)].map(([, path, name]) => ({
   path: path.replace(/:\w+/g, '1'),
   name,

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 const seedIds: Record<string, string> = { productId: '1', shellGroupId: '1', noticeId: '1' }
-const routeTable = readFileSync(resolve(import.meta.dirname, '../../src/app/routes.ts'), 'utf8')
+// Home's route is written beside start-up's code, every other one in the table.
+const routeTable = ['firstScreen.ts', 'routes.ts'].map((f) => readFileSync(resolve(import.meta.dirname, '../../src/app', f), 'utf8')).join('\n')
 
 export const routes = [...routeTable.matchAll(/path: '([^']+)', name: '(\w+)'/g)].map(([, path, name]) => ({
   path: path.replace(/:(\w+)/g, (_, key: string) => seedIds[key] ?? '1'),

@@ -1,15 +1,22 @@
-// Start-up's first step, a small script run before the app's own code has arrived: fetch
-// the first screen's files beside the app's, rather than once the app has loaded and its router
-// has matched the address, and send its first reads: the backend client is in this script's
-// chunk, so they leave as soon as the small table naming them has arrived.
-import { screens } from './routes'
-import { routeAt } from './firstScreen'
+// Start-up's first step, a small script run before the app's own code has arrived: for a link
+// into a screen, fetch the route table, and with it at once the screen's files and its first
+// reads, rather than once the app has loaded and its router has matched the address. The table
+// and the table of first reads come in one file; the backend client is in this script's chunk.
+import { opensAtHome, routeAt } from './firstScreen'
 
-// The home screen travels in the app's own chunk: only the other screens are fetched here. The
-// router asks for the same module when it gets there, and takes it from the browser's map; a
-// failure is the router's to report. Every one of them has a lazy component (a test holds it to that).
-const first = routeAt(location.hash, screens)
-if (first) {
-  ;(first.record.component as () => Promise<unknown>)().catch(() => undefined)
-  import('./aheadCalls').then((m) => m.sendAhead(first.record.name, first.params)).catch(() => undefined)
+// The home page travels in the app's own chunk, and needs no table to paint. The router asks for
+// the same modules when it gets there, and takes them from the browser's map; a failure is the
+// router's to report. Every screen has a lazy component (a test holds it to that).
+if (!opensAtHome(location.hash)) {
+  // What nearly every screen builds on (the library's parts behind the toasts and dialogs, and
+  // their styles) is on its way meanwhile.
+  import('../core/feedback').catch(() => undefined)
+  Promise.all([import('./routes'), import('./aheadCalls')])
+    .then(([{ screens }, { sendAhead }]) => {
+      const first = routeAt(location.hash, screens)
+      if (!first) return
+      ;(first.record.component as () => Promise<unknown>)().catch(() => undefined)
+      sendAhead(first.record.name, first.params)
+    })
+    .catch(() => undefined)
 }

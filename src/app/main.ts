@@ -3,15 +3,15 @@ import { createApp } from 'vue'
 import { createRouter, createWebHashHistory, START_LOCATION } from 'vue-router'
 import App from './App.vue'
 import { api } from '../core/api'
-import { failureHooks } from '../core/failureHooks'
-import { loginOffer } from '../core/loginOffer'
-import { routeTable } from './routes'
+import { failureHooks, offerLogin } from '../core/failureHooks'
 import { watchNavigation } from './navigation'
+import { keepAddressOfStart, routesLater } from './laterRoutes'
+import { homeRoute, opensAtHome } from './firstScreen'
 import { attachRouter, goBack, restartApp, setFirstScreenPainted } from '../core/shell'
 import { persistent, PersistentKey } from '../core/session'
 import { withoutHideListeners } from '../core/pageHistory'
 import { guardBackKey, watchBackKey } from '../core/backKey'
-import { dropHomeCalls, opensAtHome, startHomeCalls } from '../catalogue/homeStart'
+import { dropHomeCalls, startHomeCalls } from '../catalogue/homeStart'
 import { afterFirstScreenPaint } from '../core/firstPaint'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
 import HomeIndex from '../catalogue/HomeIndex.vue'
@@ -19,13 +19,17 @@ import HomeIndex from '../catalogue/HomeIndex.vue'
 watchBackKey()
 const router = createRouter({
   history: withoutHideListeners(() => createWebHashHistory()),
-  routes: routeTable(HomeIndex),
+  routes: [homeRoute(HomeIndex)],
   // A new screen starts at its top; going back returns to where the member was. The first
   // screen is at its top already: scrolling there would only force a layout before its paint.
   scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }),
 })
+// Every other screen's route comes with the list of their files, which boot.ts fetches at once
+// for a link into a screen.
+const addScreens = routesLater(router, () => import('./routes').then((m) => m.screens))
+keepAddressOfStart(router)
 
-api.configure({ ...failureHooks(router), onAnswer: loginOffer(router) })
+api.configure({ ...failureHooks(router), onAnswer: offerLogin(router) })
 // The home page's first calls go out now, not once its screen has loaded and run. On a first
 // start their answers wait behind the consent card: they go out once the card has painted.
 if (opensAtHome(location.hash)) {
@@ -59,10 +63,10 @@ void router
   .then(() => {
     app.mount('#app')
     dropHomeCalls()
-    // Once the first screen has painted: the screens show what they keep for then, and the
-    // offline worker comes. By then the screen has taken what was sent ahead for it (a list
-    // asks for its first page once it has mounted).
+    // Once the first screen has painted: the screens show what they keep for then, the other
+    // screens' routes come before a tap needs them, and the offline worker comes. By then the
+    // screen has taken what was sent ahead for it (a list asks for its first page once it has mounted).
     void afterFirstScreenPaint()
-      .then(() => (setFirstScreenPainted(), api.dropAhead(), listenForKeys(), import('./serviceWorker')))
+      .then(() => (setFirstScreenPainted(), api.dropAhead(), listenForKeys(), addScreens().catch(() => undefined), import('./serviceWorker')))
       .then((m) => m.registerServiceWorker())
   })

@@ -1,8 +1,11 @@
 // The route table: every screen by its exact name and path, each a lazy chunk of its own but the
-// home screen, which travels in start-up's chunk (src/app/main.ts gives its component).
+// home screen, which travels in start-up's chunk (src/app/main.ts gives its component). The
+// table is a chunk of its own too, with the list of the files each screen needs: start-up fetches
+// it at once for a link into a screen, and otherwise once the home page has painted.
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import { homeRoute } from './firstScreen'
 
-export const routeTable = (home: RouteComponent): RouteRecordRaw[] => [{ path: '/', name: 'homeIndex', component: home }, ...screens]
+export const routeTable = (home: RouteComponent): RouteRecordRaw[] => [homeRoute(home), ...screens]
 
 /** Every route but home's. */
 export const screens: RouteRecordRaw[] = [

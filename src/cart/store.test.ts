@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { browserKind } from '@/core/shell'
+import { browserKind } from '@/core/platform/bridge'
 import { distanceText, levelName, mapAppLink, nearestFirst, placedStores, type StoreEntry } from './store'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36'

@@ -4,7 +4,7 @@
 import { queryString } from '@/core/api'
 import { gcjToBd, haversine } from '@/core/geo'
 import type { LngLat } from '@/core/platform/map'
-import type { BrowserKind } from '@/core/shell'
+import type { BrowserKind } from '@/core/platform/bridge'
 import { textOf } from '@/core/text'
 
 /** A store of the mall's network, as the store calls answer it. */

@@ -75,6 +75,8 @@ describe('consent', () => {
     if (canLeave) (window as { plus?: unknown }).plus = { runtime: { quit } }
     await open()
     await button('不同意并退出').trigger('click')
+    await import('@/core/platform/bridge')
+    await flushPromises()
     expect(quit).toHaveBeenCalledTimes(canLeave ? 1 : 0)
     expect(popupShown()).toBe(true)
     expect(localStorage.getItem('policyAgree')).toBeNull()

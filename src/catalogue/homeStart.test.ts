@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { dropHomeCalls, opensAtHome, startHomeCalls, zonePage } from './homeStart'
+import { opensAtHome } from '@/app/firstScreen'
+import { dropHomeCalls, homeZone, startHomeCalls, zonePage } from './homeStart'
 import { fakeBackend, resetStores, type FakeBackend } from '@/test-support'
+
+const failToast = vi.fn()
+vi.mock('@/core/feedback', () => ({ failToast: (m: string) => failToast(m) }))
 
 let backend: FakeBackend
 const asked = () =>
@@ -14,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   dropHomeCalls()
   vi.unstubAllGlobals()
+  failToast.mockClear()
 })
 
 describe('the home page calls started with the shell', () => {
@@ -55,5 +60,26 @@ describe('the home page calls started with the shell', () => {
     dropHomeCalls()
     await zonePage(0, 0)
     expect(asked()).toEqual([page0('0'), page0('1'), page0('3'), page0('0')])
+  })
+})
+
+describe('a home zone', () => {
+  // answer, products shown, whether its placeholder shows, the toast
+  it.each<[string, unknown, unknown[], boolean, string | undefined]>([
+    ['a page', { rows: [{ id: 1 }, null, { id: 2 }], total: 2 }, [{ id: 1 }, { id: 2 }], false, undefined],
+    ['an empty page', { rows: [], total: 0 }, [], true, undefined],
+    ['an answer without rows', { total: 5 }, [], true, undefined],
+    ['a page with a stray code', { rows: [{ id: 1 }], code: 500 }, [{ id: 1 }], false, undefined],
+    ['a refusal', { ok: false, code: 500, msg: '参数格式错误: key' }, [], true, '参数格式错误: key'],
+    ['a refusal without a reason', { ok: false }, [], true, '加载失败'],
+    ['a failed request', new Error('down'), [], true, undefined],
+  ])('after %s', async (_, answer, list, placeholder, toast) => {
+    backend.answers['/goodsProduct/queryListProduct'] = answer
+    const zone = homeZone(1)
+    expect(zone).toEqual({ list: [], state: false })
+    await vi.waitFor(() => expect(zone.state || zone.list.length > 0).toBe(true))
+    expect(zone).toEqual({ list, state: placeholder })
+    await vi.waitFor(() => expect(failToast.mock.calls).toEqual(toast === undefined ? [] : [[toast]]))
+    expect(asked()).toEqual([page0('1')])
   })
 })

@@ -1,6 +1,4 @@
 // The product record and the catalogue's other records, as the backend sends them.
-import type { Router } from 'vue-router'
-import { perSession, productOriginKey } from '@/core/session'
 import { navParam } from '@/core/shell'
 
 /** A medium of the details carousel: `type` 1 a video, 2 a picture. */
@@ -75,9 +73,6 @@ export function reviewPictures(review: Review): ProductImage[] {
   )
 }
 
-/** Zone types of the home page and the zone lists. */
-export const Zone = { members: 0, featured: 1, carousel: 3 } as const
-
 /** The category tree, or an empty list for anything that is not one. */
 export function categoryTree(answer: unknown): CategoryNode[] {
   return Array.isArray(answer) ? answer.filter((n): n is CategoryNode => !!n && typeof n === 'object') : []
@@ -85,12 +80,6 @@ export function categoryTree(answer: unknown): CategoryNode[] {
 
 export function childrenOf(node: CategoryNode | undefined): CategoryChild[] {
   return Array.isArray(node?.childs) ? node.childs.filter((c) => !!c && typeof c === 'object') : []
-}
-
-/** Remembers which zone the product was opened from (the cart line and checkout read it), then opens it. */
-export function openProduct(router: Router, product: Product, zoneType: number): void {
-  perSession.set(productOriginKey(product.id), String(zoneType))
-  void router.push('/details/' + product.id)
 }
 
 /** A text parameter given with the named navigation that opened the current screen. */

@@ -1,6 +1,6 @@
 // ApiClient: the only code that calls fetch. It adds the member's identity to every request,
 // encodes every value, and turns failures into a message or a trip to the login screen.
-import { settings } from './settings'
+import { backendSettings } from './backendSettings'
 import type { ProgressFetch, SendProgress } from './progressFetch'
 import { persistent, PersistentKey, type User } from './session'
 import { flag, isBlank, wellFormed } from './text'
@@ -262,8 +262,8 @@ export class ApiClient {
 
 /** The app's one client; start-up points its hooks at the toast and the router. */
 export const api = new ApiClient({
-  baseUrl: settings.apiBase,
-  defaultOrganId: settings.defaultOrganId,
+  baseUrl: backendSettings.apiBase,
+  defaultOrganId: backendSettings.defaultOrganId,
   onServerError: () => undefined,
   onUnreachable: () => undefined,
 })
@@ -294,4 +294,13 @@ export function refusalMessage(answer: unknown): string | null {
   const { ok, code, msg } = answer as Envelope
   if ((ok != null && !flag(ok)) || (code != null && Number(code) !== 200)) return typeof msg === 'string' ? msg : ''
   return null
+}
+
+/**
+ * The reason a page was refused, or null when the answer is a page. An answer that holds rows is
+ * a page, whatever stray `code` it carries; only one without rows is read for `ok` and `code`.
+ */
+export function pageRefusal(answer: unknown): string | null {
+  if (answer && typeof answer === 'object' && Array.isArray((answer as Paged<unknown>).rows)) return null
+  return refusalMessage(answer)
 }

@@ -6,7 +6,8 @@ import { fromTypeCode, payTypeCode } from './payment'
 import { gcjToBd, haversine } from './geo'
 import { dataUrlToBytes } from './files'
 import { formatFen, formatYuan, toFen } from './money'
-import { browserKind, setFirstScreenPainted } from './shell'
+import { setFirstScreenPainted } from './shell'
+import { browserKind } from './platform/bridge'
 
 describe('isBlank', () => {
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import { ApiClient } from './api'
-import { loginOffer } from './loginOffer'
+import { offerLogin } from './failureHooks'
 
 const confirm = vi.fn(async (..._args: unknown[]) => true)
 const closeDialogs = vi.fn()
@@ -27,7 +27,8 @@ function clientAnswering(answer: unknown, router: Awaited<ReturnType<typeof rout
     fetch: async () => new Response(JSON.stringify(answer)),
     onServerError: () => undefined,
     onUnreachable: () => undefined,
-    onAnswer: loginOffer(router),
+    // as start-up hooks it: the offer's own code comes with the first refusal
+    onAnswer: offerLogin(router),
   })
 }
 
@@ -64,6 +65,8 @@ describe('a refused call offers the login', () => {
   ])('not for %s', async (_, answer, at) => {
     const router = await routerAt(at)
     await clientAnswering(answer, router).get('/order/queryListByState')
+    // whatever comes with the first refusal has come
+    await Promise.all([import('./loginOffer'), import('./feedback')])
     await new Promise((r) => setTimeout(r))
     expect(confirm).not.toHaveBeenCalled()
     expect(router.currentRoute.value.path).toBe(at)

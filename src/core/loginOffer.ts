@@ -3,10 +3,7 @@
 import type { RouteLocationRaw, Router } from 'vue-router'
 import { refusalMessage } from './api'
 // Dialogs arrive with the first refusal, not with the first visit.
-import { feedback } from './failureHooks'
-
-/** The backend's refusal of a call that needs a member. */
-const loginNeededText = '请先登录'
+import { feedback, loginNeededText } from './failureHooks'
 /** What a visitor taps to log in or register. */
 export const loginEntryText = '登录/注册'
 

@@ -49,26 +49,15 @@ describe('usePagedList', () => {
     expect(state).toMatchObject({ loading: true, finished: false, list: [] })
   })
 
-  it.each([[false], [true]])('a refused page (zone %s) tells the member why and stops asking', async (zone) => {
+  it('a refused page tells the member why and stops asking', async () => {
     const onRefused = vi.fn()
     const { fetchPage } = pages({ ok: false, code: 500, msg: '参数格式错误: key' } as Paged<Row>)
-    const { state, load, refresh } = usePagedList({ fetchPage, zone, onRefused })
+    const { state, load, refresh } = usePagedList({ fetchPage, onRefused })
     await load()
     expect(onRefused).toHaveBeenCalledWith('参数格式错误: key')
-    expect(state).toMatchObject({ loading: false, finished: true, list: [], state: zone, refusal: '参数格式错误: key' })
+    expect(state).toMatchObject({ loading: false, finished: true, list: [], refusal: '参数格式错误: key' })
     await refresh()
     expect(state.refusal).toBeNull()
-  })
-
-  it.each([
-    ['an empty page', { rows: [], total: 0 }, true],
-    ['a failed request', new Error('down'), false],
-  ])('a home zone marks %s in state', async (_, answer, finished) => {
-    const { fetchPage } = pages(answer as Paged<Row> | Error)
-    const { state, load } = usePagedList({ fetchPage, zone: true })
-    await load()
-    expect(state.state).toBe(true)
-    expect(state.finished).toBe(finished)
   })
 
   it('ignores a page that arrives after a refresh, and starts over at page 0', async () => {

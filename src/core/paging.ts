@@ -1,14 +1,13 @@
 // Page-by-page list state, wired to Vant's list control (v-model:loading, :finished, @load).
 import { reactive } from 'vue'
-import { refusalMessage, type Paged } from './api'
+import { pageRefusal, type Paged } from './api'
+import { tellRefusedPage } from './failureHooks'
 
 export interface PagedListState<T> {
   list: T[]
   ids: unknown[]
   loading: boolean
   finished: boolean
-  /** Home zone lists only: the last request came back empty or failed. */
-  state: boolean
   /** The backend's reason when it refused a page, shown where the empty text would be. */
   refusal: string | null
   type: number
@@ -28,8 +27,6 @@ export interface PagedListOptions<T> {
    * the list now ends, and no record slides unseen into a page already fetched.
    */
   pageSize?: number
-  /** Home zone list rules: an empty answer finishes, empty or failed sets `state`. */
-  zone?: boolean
   /** `total` before the first answer and after a refresh (-1 unless a screen says 0). */
   initialTotal?: number
   /**
@@ -43,11 +40,6 @@ export interface PagedListOptions<T> {
   onRefused?: (message: string) => void
 }
 
-// Toasts arrive with the first list that is refused, not with the first visit.
-function toastRefusal(message: string): void {
-  void import('./toasts').then((f) => f.failToast(message || '加载失败'), () => undefined)
-}
-
 export interface PagedList<T> {
   state: PagedListState<T>
   /** The list control's load handler: asks for the next page. */
@@ -56,15 +48,6 @@ export interface PagedList<T> {
   remove: (deleted: (record: T) => boolean) => void
   /** Empties the list; `andLoad` asks for page 0 at once instead of waiting for the control. */
   refresh: (andLoad?: boolean) => Promise<void>
-}
-
-/**
- * The reason a page was refused, or null when the answer is a page. An answer that holds rows is
- * a page, whatever stray `code` it carries; only one without rows is read for `ok` and `code`.
- */
-export function pageRefusal(answer: unknown): string | null {
-  if (answer && typeof answer === 'object' && Array.isArray((answer as Paged<unknown>).rows)) return null
-  return refusalMessage(answer)
 }
 
 function idOf(record: unknown): unknown {
@@ -84,7 +67,6 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     ids: [],
     loading: false,
     finished: false,
-    state: false,
     refusal: null,
     type: options.type ?? 0,
     pageNumber: -1,
@@ -124,7 +106,6 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       answer = await options.fetchPage(state.pageNumber, state.type)
     } catch {
       if (mine !== generation) return
-      if (options.zone) state.state = true
       if (options.retryOnFailure) state.loading = false
       return
     }
@@ -132,22 +113,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     // A refused page ends the list with the backend's reason, instead of a list left waiting.
     const refused = pageRefusal(answer)
     if (refused !== null) {
-      ;(options.onRefused ?? toastRefusal)(refused)
+      ;(options.onRefused ?? tellRefusedPage)(refused)
       state.refusal = refused || '加载失败'
       state.loading = false
       state.finished = true
-      if (options.zone) state.state = true
       return
     }
     const rows = answer && Array.isArray(answer.rows) ? answer.rows.filter((r) => r != null) : null
-    if (options.zone && (!rows || rows.length === 0)) {
-      state.finished = true
-      state.loading = false
-      state.state = true
-      return
-    }
     if (!answer || !rows) return
-    if (options.zone) state.state = false
     apply(rows, answer)
   }
 
@@ -173,7 +146,6 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.ids = []
     state.loading = false
     state.finished = false
-    state.state = false
     state.refusal = null
     state.pageNumber = -1
     state.total = initialTotal

@@ -1,9 +1,9 @@
-// Deployment settings, read once at start. Every value can be overridden at build time with the
+// Deployment settings, read once, with the first screen that needs them (the backend client's
+// come with start-up, in ./backendSettings). Every value can be overridden at build time with the
 // VITE_ variable named beside it; the defaults point at the demo mall server on the same origin.
+import { picker, readBackendSettings, type BackendSettings, type Env } from './backendSettings'
 
-export interface Settings {
-  /** Backend base address (VITE_API_BASE); empty means the page's own origin. */
-  apiBase: string
+export interface Settings extends BackendSettings {
   /** Chat broker, a ws/wss address (VITE_BROKER_URL). */
   brokerUrl: string
   /** The demo server's own broker endpoint (no VITE_BROKER_URL given). */
@@ -29,16 +29,12 @@ export interface Settings {
   amapVersion: string
   /** Host of Baidu's map web service, for the store map's Baidu link (VITE_BAIDU_MAP_HOST). */
   baiduMapHost: string
-  /** Organisation id sent when the member has none (VITE_DEFAULT_ORGAN_ID). */
-  defaultOrganId: string
   /** Customer-service hotline shown on the settings screen (VITE_HOTLINE). */
   hotline: string
   /** Hosts (host or host:port, comma-separated) whose plain-http payment links may be opened,
    * besides the page's own origin (VITE_PAY_HTTP_HOSTS). */
   payHttpHosts: string[]
 }
-
-type Env = Record<string, string | boolean | undefined>
 
 function pageBase(): string {
   if (typeof location === 'undefined') return ''
@@ -51,12 +47,9 @@ function defaultBroker(): string {
 }
 
 export function readSettings(env: Env): Settings {
-  const pick = (name: string, fallback: string): string => {
-    const v = env[name]
-    return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
-  }
+  const pick = picker(env)
   return {
-    apiBase: pick('VITE_API_BASE', '').replace(/\/+$/, ''),
+    ...readBackendSettings(env),
     brokerUrl: pick('VITE_BROKER_URL', defaultBroker()),
     brokerDemo: pick('VITE_BROKER_URL', '') === '',
     brokerLogin: pick('VITE_BROKER_LOGIN', ''),
@@ -69,7 +62,6 @@ export function readSettings(env: Env): Settings {
     amapKey: pick('VITE_AMAP_KEY', ''),
     amapVersion: pick('VITE_AMAP_VERSION', '1.4.4'),
     baiduMapHost: pick('VITE_BAIDU_MAP_HOST', 'api.map.baidu.com'),
-    defaultOrganId: pick('VITE_DEFAULT_ORGAN_ID', '100000001'),
     hotline: pick('VITE_HOTLINE', '400-820-8866'),
     payHttpHosts: pick('VITE_PAY_HTTP_HOSTS', '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   }

@@ -97,19 +97,6 @@ export function goBack(): boolean {
   return true
 }
 
-export interface BrowserKind {
-  android: boolean
-  ios: boolean
-}
-
-/** The phone's system, from the runtime's user-agent text, computed each time. */
-export function browserKind(userAgent: string = navigator.userAgent): BrowserKind {
-  return {
-    android: userAgent.includes('Android') || userAgent.includes('Adr'),
-    ios: /\(i[^;]+;( U;)? CPU.+Mac OS X/.test(userAgent),
-  }
-}
-
 /** Restarts the app on `path`: a full reload, which the per-session store survives. */
 export function restartApp(path: string): void {
   window.location.hash = '#' + path

@@ -1,6 +1,7 @@
-// The phone bridge: leaving the app and handing links to other apps. The app build ('app')
-// hands a link over in place of the page; the local build used by the demo and the tests opens
-// it in a second window, so the page stays alive and keeps polling as it would on a phone.
+// The phone bridge: which system the phone runs, leaving the app and handing links to other
+// apps. The app build ('app') hands a link over in place of the page; the local build used by the
+// demo and the tests opens it in a second window, so the page stays alive and keeps polling as it
+// would on a phone.
 
 export interface Bridge {
   /** Leaves the app where the runtime allows it; false in a plain browser. */
@@ -24,6 +25,19 @@ export function isAllowedExternalUrl(url: unknown): url is string {
     return allowedSchemes.has(new URL(url.trim()).protocol)
   } catch {
     return false
+  }
+}
+
+export interface BrowserKind {
+  android: boolean
+  ios: boolean
+}
+
+/** The phone's system, from the runtime's user-agent text, computed each time. */
+export function browserKind(userAgent: string = navigator.userAgent): BrowserKind {
+  return {
+    android: userAgent.includes('Android') || userAgent.includes('Adr'),
+    ios: /\(i[^;]+;( U;)? CPU.+Mac OS X/.test(userAgent),
   }
 }
 
