@@ -10,9 +10,9 @@ import { opensAtHome, routeAt } from './firstScreen'
 if (!opensAtHome(location.hash)) {
   // What nearly every screen builds on (the library's parts behind the toasts and dialogs, and
   // their styles) is on its way meanwhile.
-  import('../core/feedback').catch(() => undefined)
-  Promise.all([import('./routes'), import('./aheadCalls')])
-    .then(([{ screens }, { sendAhead }]) => {
+  import('../core/toasts').catch(() => undefined)
+  import('./screenTable')
+    .then(({ screens, sendAhead }) => {
       const first = routeAt(location.hash, screens)
       if (!first) return
       ;(first.record.component as () => Promise<unknown>)().catch(() => undefined)

@@ -26,7 +26,7 @@ const router = createRouter({
 })
 // Every other screen's route comes with the list of their files, which boot.ts fetches at once
 // for a link into a screen.
-const addScreens = routesLater(router, () => import('./routes').then((m) => m.screens))
+const addScreens = routesLater(router, () => import('./screenTable').then((m) => m.screens))
 keepAddressOfStart(router)
 
 api.configure({ ...failureHooks(router), onAnswer: offerLogin(router) })
