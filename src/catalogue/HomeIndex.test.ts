@@ -75,7 +75,7 @@ describe('consent', () => {
     if (canLeave) (window as { plus?: unknown }).plus = { runtime: { quit } }
     await open()
     await button('不同意并退出').trigger('click')
-    await import('@/core/platform/bridge')
+    await import('@/core/platform/leaveApp')
     await flushPromises()
     expect(quit).toHaveBeenCalledTimes(canLeave ? 1 : 0)
     expect(popupShown()).toBe(true)
