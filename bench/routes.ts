@@ -37,6 +37,8 @@ try {
   if (!(await page.$('.van-checkbox__icon--checked'))) await page.click('.van-checkbox__icon')
   await page.click('button[type="submit"]')
   await page.waitForSelector('.app-root[data-screen="homeIndex"]')
+  // A page the offline worker controls would keep it past the first clearing below.
+  await page.goto('about:blank')
   const cdp = await page.createCDPSession()
   const origin = new URL(demo.url).origin
 
