@@ -66,11 +66,14 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
   billProductDetail: { member: true, calls: () => void api.get('/productBill/getBill2ProductById', { productBillId: perSession.get(SessionKey.billId) ?? '' }) },
   userProductStore: { member: true, calls: () => void api.post('/userProductStore/queryListByOrgan', page(15, { uid: userId() ?? '' })) },
   // The store list is asked once the map is up: the map's own code is fetched ahead with it,
-  // imported here so that no other link waits for it.
+  // imported here so that no other link waits for it. The provider's adapter is asked at once
+  // too (the map module asks for it only once it has run, after the screens' shared chunk);
+  // the provider is read as ../core/settings reads it, which is in the app's chunk.
   server: {
     member: false,
     calls: () => {
       import('../core/platform/mapStart').then((m) => m.loadMapService()).catch(() => undefined)
+      ;(import.meta.env.VITE_MAP_PROVIDER?.trim() === 'amap' ? import('../core/platform/map-amap') : import('../core/platform/map-local')).catch(() => undefined)
       void api.post('/cservice/queryListStore')
     },
   },
