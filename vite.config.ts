@@ -12,6 +12,7 @@ import { precompress } from './build/precompress.ts'
 import { bootScript } from './build/bootScript.ts'
 import { dropDarkTheme } from './build/unusedTheme.ts'
 import { manifestLink } from './build/manifestLink.ts'
+import { firstScreenStyles } from './build/firstScreenStyles.ts'
 
 // Bytes of source under which a group of modules shared by the same screens joins its nearest
 // neighbour (about ten files for a deep link, not thirty).
@@ -94,7 +95,7 @@ export default defineConfig({
         // Every screen's scripts and stylesheets, the icon font and the pictures of the build;
         // the street tables come with the area picker that needs them, online.
         globPatterns: ['**/*.{js,css,html,woff2,svg}'],
-        globIgnores: ['**/_streets-*.js'],
+        globIgnores: ['**/_streets-*.js', '**/*.first.css'],
         navigateFallback: 'index.html',
         // The app routes in the hash: a page of a folder is the server's (cashier, uploads,
         // app package, backend calls), never the app; nor are the broker and the demo guide.
@@ -107,6 +108,8 @@ export default defineConfig({
       },
     }),
     bootScript('boot'),
+    // A link into a screen takes the screen's stylesheets as one file.
+    firstScreenStyles(),
     // The app links the manifest itself, once its first screen has painted.
     manifestLink('./manifest.webmanifest'),
     // Last: .gz and .br beside every text file written, for a host to send as they are.
@@ -146,7 +149,7 @@ export default defineConfig({
             },
             // What a link into a screen fetches first, in one file: the route table, with the list
             // of every screen's files, and the table of their first reads.
-            { name: 'screens', test: /src[\\/]app[\\/](?:screenTable|routes|aheadCalls)\.ts/, priority: 4 },
+            { name: 'screens', test: /src[\\/]app[\\/](?:screenTable|joinedStyles|routes|aheadCalls)\.ts/, priority: 4 },
             { name: 'index', tags: ['$initial'], priority: 3 },
             { name: 'common', minShareCount: 10, priority: 2 },
             // The pickers (and the area list) go only with the screens that pick: shared with

@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build, type Rolldown } from 'vite'
+import { planFirstScreenStyles, type FirstScreenStyle } from '../build/firstScreenStyles'
 
 export const root = resolve(import.meta.dirname, '..')
 const homeModule = 'src/catalogue/HomeIndex.vue'
@@ -44,6 +45,8 @@ export interface Built {
   html: string
   /** The folder the build was written to (the offline worker is made from the files there). */
   outDir: string
+  /** The stylesheet a link into each screen takes as one file. */
+  firstStyles: FirstScreenStyle[]
 }
 
 export async function buildClient(): Promise<Built> {
@@ -55,7 +58,7 @@ export async function buildClient(): Promise<Built> {
   const files = new Map<string, string | Uint8Array>()
   for (const item of items) files.set(item.fileName, item.type === 'chunk' ? item.code : item.source)
   const html = String(files.get('index.html') ?? '')
-  return { chunks, files, html, outDir }
+  return { chunks, files, html, outDir, firstStyles: planFirstScreenStyles(items, root) }
 }
 
 interface ChunkMeta {
@@ -87,6 +90,12 @@ export function firstVisit(built: Built, screen = homeModule): FirstVisit {
   for (const c of chunks) for (const css of (c as ChunkMeta).viteMetadata?.importedCss ?? []) code.add(css)
   // Whatever index.html itself names (stylesheets, module preloads, preloaded fonts).
   for (const m of built.html.matchAll(/(?:href|src)="\.?\/?([^"]+)"/g)) if (built.files.has(m[1])) code.add(m[1])
+  // A link into the screen takes its own stylesheets as one file.
+  const joined = screen === homeModule ? undefined : built.firstStyles.find((s) => s.screen === screen)
+  if (joined) {
+    for (const part of joined.parts) code.delete(part)
+    code.add(joined.file)
+  }
   const fonts = new Set<string>()
   for (const file of code) {
     if (!file.endsWith('.css')) continue

@@ -159,6 +159,35 @@ describe('the production build', () => {
     expect(missing).toEqual([])
   })
 
+  it('gives a link into a screen its stylesheets as one file: the parts its import asks for, in that order, less what start-up has', () => {
+    const table = built.chunks.find((c) => c.moduleIds.includes(join(root, 'src/app/routes.ts')))!
+    const preloadList = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(table.code)![1].replace(/`/g, '"')) as string[]
+    const asked = new Map([...table.code.matchAll(/import\(`\.\/([^`]+)`\),__vite__mapDeps\(\[([\d,]*)\]\)/g)].map(([, file, indices]) => ['assets/' + file, indices.split(',').map((i) => preloadList[Number(i)].replace(/^\.\//, 'assets/'))]))
+    const named = JSON.parse(/\{"\w+":\["[^"]+\.first\.css"[^}]*\}/.exec(table.code)![0]) as Record<string, string[]>
+    // What the page links, and what start-up asks for on every link into a screen beside the table.
+    const byName = new Map(built.chunks.map((c) => [c.fileName, c]))
+    const before = new Set([...built.html.matchAll(/href="\.?\/?([^"]+\.css)"/g)].map((m) => m[1]))
+    const addCss = (file: string, seen = new Set<string>()) => {
+      const chunk = byName.get(file)
+      if (!chunk || seen.has(file)) return
+      seen.add(file)
+      for (const css of (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) before.add(css)
+      for (const imp of chunk.imports) addCss(imp, seen)
+    }
+    const boot = built.chunks.find((c) => c.isEntry && c.name === 'boot')!
+    for (const file of boot.dynamicImports) if (file !== table.fileName) addCss(file)
+    expect(before.size).toBeGreaterThan(1)
+    expect(built.firstStyles.length).toBeGreaterThan(20)
+    expect(Object.keys(named).sort()).toEqual(built.firstStyles.map((s) => s.route).sort())
+    for (const plan of built.firstStyles) {
+      const chunk = built.chunks.find((c) => c.facadeModuleId === join(root, plan.screen))!
+      const parts = asked.get(chunk.fileName)!.filter((f) => f.endsWith('.css') && !before.has(f))
+      expect(plan.parts, plan.route).toEqual(parts)
+      expect(named[plan.route].map((name) => 'assets/' + name)).toEqual([plan.file, ...plan.parts])
+      expect(String(built.files.get(plan.file))).toBe(parts.map((f) => String(built.files.get(f)).trim()).join('\n'))
+    }
+  })
+
   it("leaves out Vant's dark theme, which the client never turns on, and keeps its light one", () => {
     const css = [...built.files].filter(([f]) => f.endsWith('.css')).map(([, c]) => String(c)).join('\n')
     expect(css).toMatch(/:root[^{]*\{--van-black:#000;/)
@@ -233,12 +262,14 @@ describe('the production build', () => {
     const shell = [
       'index.html',
       ...built.chunks.filter((c) => c.isEntry).map((c) => c.fileName),
-      ...[...built.files.keys()].filter((f) => f.endsWith('.css') || f.endsWith('.woff2')),
+      ...[...built.files.keys()].filter((f) => (f.endsWith('.css') && !f.endsWith('.first.css')) || f.endsWith('.woff2')),
       ...screens.flatMap((c) => [c.fileName, ...c.imports]),
     ]
     expect(shell.filter((f) => !precached.has(f))).toEqual([])
     // The street tables come with the area picker, from the network.
     expect([...precached].filter((f) => f.includes('streets'))).toEqual([])
+    // Nor the stylesheets joined for a first visit: the worker has their parts.
+    expect([...precached].filter((f) => f.endsWith('.first.css'))).toEqual([])
     // One route only: a navigation to the app's own page. Backend calls, uploads, the cashier
     // and the broker go to the network as if there were no worker.
     expect(worker.match(/registerRoute\(/g)).toHaveLength(1)

@@ -76,3 +76,28 @@ describe('a screen whose code does not arrive', () => {
     expect((await tabBar(phone.page)).active).toBe('我的')
   })
 })
+
+describe('a link into a screen, on a first visit', () => {
+  it("takes the screen's stylesheets as one file, applied once, and the next screen asks only for what it lacks", async () => {
+    const asked: string[] = []
+    phone.page.on('request', (r) => void (r.resourceType() === 'stylesheet' && asked.push(new URL(r.url()).pathname)))
+    await phone.page.goto(mall.baseUrl + '#/register')
+    await phone.page.reload()
+    await onScreen(phone.page, 'register')
+    // the screen's own rules apply before it shows
+    expect(await phone.page.locator('.account-form').evaluate((e) => getComputedStyle(e).paddingTop)).toBe('48px')
+    const sheets = await phone.page.evaluate(() =>
+      Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(async (l) => ({ file: new URL(l.href).pathname, text: (await (await fetch(l.href)).text()).trim() }))),
+    )
+    const joined = sheets.filter((s) => s.file.endsWith('.first.css'))
+    expect(joined).toHaveLength(1)
+    // no part of it comes a second time in a file of its own
+    expect(sheets.filter((s) => s !== joined[0] && joined[0].text.includes(s.text)).map((s) => s.file)).toEqual([])
+    expect(asked.filter((f) => f.endsWith('.first.css'))).toEqual([joined[0].file])
+    const before = asked.length
+    await phone.page.evaluate(() => (location.hash = '#/lostPassWord'))
+    await onScreen(phone.page, 'lostPassWord')
+    expect(asked.slice(before).filter((f) => f.endsWith('.first.css'))).toEqual([])
+    expect(await phone.page.locator('.account-form').evaluate((e) => getComputedStyle(e).paddingTop)).toBe('48px')
+  })
+})

@@ -5,7 +5,7 @@
 // that a failure could be hidden by): start-up carries only this.
 
 /** Files asked for: a stylesheet on its way has its promise; anything else asked or loaded, undefined. */
-const asked: Record<string, Promise<void> | undefined> = {}
+export const asked: Record<string, Promise<void> | undefined> = {}
 /** Stylesheets that failed to load: the next try takes their place. */
 const failed: Record<string, HTMLLinkElement> = {}
 
@@ -13,7 +13,7 @@ const relList = document.createElement('link').relList
 // Safari before 17 knows no module preload: a plain preload fetches the script all the same.
 const scriptRel = relList?.supports?.('modulepreload') ? 'modulepreload' : 'preload'
 
-function ask(href: string): Promise<void> | undefined {
+export function ask(href: string): Promise<void> | undefined {
   if (href in asked) return asked[href]
   const css = href.endsWith('.css')
   const broken = failed[href]
