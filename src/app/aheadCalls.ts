@@ -64,6 +64,7 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
   billproductTab: { member: true, calls: () => void api.post('/productBill/queryListStockProductBill', page(10, { state: 0 })) },
   // The bill chosen on the list, kept in the session.
   billProductDetail: { member: true, calls: () => void api.get('/productBill/getBill2ProductById', { productBillId: perSession.get(SessionKey.billId) ?? '' }) },
+  sendProduct: { member: true, calls: () => void api.get('/cservice/getUserCservice') },
   userProductStore: { member: true, calls: () => void api.post('/userProductStore/queryListByOrgan', page(15, { uid: userId() ?? '' })) },
   // The store list is asked once the map is up: the map's own code is fetched ahead with it,
   // imported here so that no other link waits for it. The provider's adapter is asked at once
@@ -106,7 +107,15 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
       void api.get('/message/selectNumberByUserId')
     },
   },
-  userCode: { member: true, calls: () => void fetchUser() },
+  // The code's picture is drawn by the QR encoder, a chunk of its own: asked here, it arrives
+  // beside the screen instead of once the screen has run.
+  userCode: {
+    member: true,
+    calls: () => {
+      fetchUser()
+      import('../core/qrEncoder').catch(() => undefined)
+    },
+  },
   userInfo: {
     member: true,
     calls: () => {
