@@ -16,7 +16,7 @@ afterEach(() => {
 })
 
 const routes = routeTable({ render: () => null })
-const paths: Record<string, string> = { details: '/details/7', shellGroup: '/shellGroup/3' }
+const paths: Record<string, string> = { details: '/details/7', shellGroup: '/shellGroup/3', shellGroupSubmit: '/shellGroupSubmit/3' }
 // A checkout opened without its entries leaves for the cart at once: the cart takes its reads.
 const takenBy: Record<string, string> = { submitCart: 'spcart' }
 

@@ -5,6 +5,7 @@
 // name: a deep link carries no navigation parameters.
 import { api } from '../core/api'
 import { isLoggedIn, persistent, PersistentKey, perSession, SessionKey } from '../core/session'
+import { isBlank } from '../core/text'
 
 type Params = Record<string, string>
 const userId = () => persistent.get(PersistentKey.userId)
@@ -28,6 +29,16 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
   productList: { member: false, calls: () => void api.get('/productCategory/getProductCategoryTree') },
   noticeDetail: { member: false, calls: ({ noticeId }) => void api.get('/notice/select', { id: noticeId }) },
   shellGroup: { member: false, calls: ({ shellGroupId }) => void api.get('/spellGroup/selectSpellGroup', { id: shellGroupId }) },
+  // The offer, and the checkout's places as a session that has chosen none asks them
+  // (../cart/checkoutPlaces).
+  shellGroupSubmit: {
+    member: true,
+    calls: ({ shellGroupId }) => {
+      void api.get('/spellGroup/selectSpellGroup', { id: shellGroupId })
+      if (isBlank(perSession.get(SessionKey.addres))) void api.get('/addres/preferredByUserId')
+      if (perSession.get(SessionKey.serviceId) == null) void api.post('/cservice/getUserDefaultCservice')
+    },
+  },
   listTab: { member: false, calls: () => void api.get('/product/queryListSortByParam', { key: '', typeId: '', ...page(10, { type: 1 }) }) },
   homeList: {
     member: false,

@@ -3,7 +3,9 @@ import { askJoined } from './joinedStyles'
 import { __vitePreload } from './preload'
 
 const base = 'http://mall.test/assets/table-1a2b.js'
-const sheets = () => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => (l as HTMLLinkElement).href.replace('http://mall.test/assets/', ''))
+/** The stylesheets on the page whose names start with one of `letters` (each test has its own). */
+const sheets = (letters: string) =>
+  [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href.replace('http://mall.test/assets/', '')).filter((f) => letters.includes(f[0]))
 const settings = (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings
 
 // The test page loads no stylesheet: each fails, as on a network that has gone, unless told to
@@ -16,10 +18,10 @@ describe('a first screen whose stylesheets come joined', () => {
       const load = vi.fn(async () => 'screen')
       await expect(__vitePreload(load, ['./A.js', './a1.css', './a2.css'], base)).resolves.toBe('screen')
       await expect(__vitePreload(load, ['./B.js', './a2.css', './b1.css'], base)).resolves.toBe('screen')
-      expect(sheets()).toEqual(['A.first.css', 'b1.css'])
+      expect(sheets('AaBb')).toEqual(['A.first.css', 'b1.css'])
       // A part asked already keeps its own file: the joined one would apply it twice.
       askJoined(['B.first.css', 'b1.css', 'b2.css'], base)
-      expect(sheets()).toEqual(['A.first.css', 'b1.css'])
+      expect(sheets('AaBb')).toEqual(['A.first.css', 'b1.css'])
     } finally {
       settings.handleDisabledFileLoadingAsSuccess = false
     }
@@ -33,7 +35,7 @@ describe('a first screen whose stylesheets come joined', () => {
     settings.handleDisabledFileLoadingAsSuccess = true
     try {
       await expect(__vitePreload(load, ['./C.js', './c1.css', './c2.css'], base)).resolves.toBe('screen')
-      expect(sheets().filter((s) => s.startsWith('c') || s.startsWith('C'))).toEqual(['C.first.css', 'c1.css', 'c2.css'])
+      expect(sheets('Cc')).toEqual(['C.first.css', 'c1.css', 'c2.css'])
     } finally {
       settings.handleDisabledFileLoadingAsSuccess = false
     }
