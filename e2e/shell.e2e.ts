@@ -99,6 +99,10 @@ describe('the shell', () => {
   it('resolves every route by its address and sets the tab bar as the route table says', async () => {
     // The home page sets the tab bar only once its consent was given.
     await phone.page.evaluate(() => localStorage.setItem('policyAgree', 'true'))
+    // As a member: a visitor's screens that need one offer the login, and an offer closing as
+    // its screen is left steps the history back, which an address set at that moment loses
+    // (this test sets one at once).
+    await logIn(phone.page)
     // Two screens that leave opposite marks, so that "left as it was" is seen both ways.
     const befores: Array<[string, string, boolean, string]> = [
       ['/system', 'system', true, 'mine'],
@@ -117,6 +121,8 @@ describe('the shell', () => {
       }
     }
     expect(wrong).toEqual([])
+    // a visitor again for the tests after this one
+    await phone.page.evaluate(() => ['user', 'userId'].forEach((key) => localStorage.removeItem(key)))
   })
 
   it('shows no screen for an unknown address and keeps the tab bar', async () => {
