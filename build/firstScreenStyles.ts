@@ -2,10 +2,10 @@
 // phone's connection (six at most to a host, each request a round trip) ten small stylesheets
 // hold the screen's scripts back. For each route, the stylesheets its lazy import would ask for,
 // less what the page and start-up have asked already, are written once more, joined in the same
-// order, as `assets/<hash>.first.css`; the route table's chunk learns the file and its parts
-// (src/app/screenTable.ts), so that the parts count as asked. Every stylesheet is written to
-// `assets/`, beside the table's chunk. Navigations inside the app still
-// take the parts, one by one, as they are missing.
+// order, as `assets/<hash>.first.css`, which the offline worker leaves out (it has the parts).
+// The route table's chunk learns the file and its parts (src/app/screenTable.ts), so that the
+// parts count as asked; every stylesheet is in `assets/`, beside that chunk. Navigations inside
+// the app still take the parts, one by one, as they are missing.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { relative } from 'node:path'
@@ -13,8 +13,6 @@ import type { Plugin, Rolldown } from 'vite'
 
 /** Where the route table's chunk takes the list of joined stylesheets from. */
 export const PLACEHOLDER = '__FIRST_SCREEN_STYLES__'
-/** Joined stylesheets are named so; the offline worker leaves them out (it has the parts). */
-export const FIRST_STYLES = /\.first\.css$/
 
 type Item = Rolldown.OutputChunk | Rolldown.OutputAsset
 interface Meta {
