@@ -91,7 +91,7 @@ export function firstVisit(built: Built, screen = homeModule): FirstVisit {
   // Whatever index.html itself names (stylesheets, module preloads, preloaded fonts).
   for (const m of built.html.matchAll(/(?:href|src)="\.?\/?([^"]+)"/g)) if (built.files.has(m[1])) code.add(m[1])
   // A link into the screen takes its own stylesheets as one file.
-  const joined = screen === homeModule ? undefined : built.firstStyles.find((s) => s.screen === screen)
+  const joined = built.firstStyles.find((s) => s.screen === screen)
   if (joined) {
     for (const part of joined.parts) code.delete(part)
     code.add(joined.file)
