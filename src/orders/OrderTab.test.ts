@@ -58,6 +58,11 @@ const tap = async (el: { trigger: (e: string) => Promise<void> } | undefined) =>
   await el.trigger('click')
   await flushPromises()
 }
+/** Taps the `n`th 评价; the review's popup may still be on its way. */
+const review = async (n = 0) => {
+  await tap(button('评价', n))
+  await vi.waitFor(() => expect(screen.wrapper.find('textarea').isVisible()).toBe(true))
+}
 
 describe('the order list', () => {
   it('opens on the tab it is given and shows a refusal of the list', async () => {
@@ -102,7 +107,7 @@ describe('the review', () => {
     let answer!: (value: unknown) => void
     backend.answers['/comment/submitComment'] = () => new Promise((resolve) => (answer = resolve))
     await open(3)
-    await tap(button('评价'))
+    await review()
     await screen.wrapper.find('textarea').setValue('香脆好吃')
     const submit = button('提交')
     for (let i = 0; i < 3; i++) await tap(submit)
@@ -117,7 +122,7 @@ describe('the review', () => {
     const upload = vi.spyOn(sharedCalls, 'uploadAsChosen').mockResolvedValueOnce('http://mall.test/uploads/a.jpg').mockResolvedValueOnce(null)
     backend.answers['/comment/submitComment'] = { ok: true }
     await open(3)
-    await tap(button('评价'))
+    await review()
     const descr = screen.wrapper.find('textarea')
     await descr.setValue('好吃')
     await tap(button('提交'))
@@ -133,7 +138,7 @@ describe('the review', () => {
     await flushPromises()
 
     // another line: the text and the pictures stay, the ids move on
-    await tap(button('评价', 1))
+    await review(1)
     await descr.setValue('香脆好吃')
     await tap(button('提交'))
     const sent = Object.fromEntries(backend.to('/comment/submitComment')[0].searchParams)
@@ -150,7 +155,7 @@ describe('the review limit', () => {
   ])('%s counts %s and is sent as %s', async (typed, count, sent) => {
     backend.answers['/comment/submitComment'] = { ok: true }
     await open(3)
-    await tap(button('评价'))
+    await review()
     await screen.wrapper.find('textarea').setValue(typed)
     expect(screen.wrapper.find('.van-field__word-limit').text()).toBe(count)
     await tap(button('提交'))
@@ -176,14 +181,14 @@ describe('the pictures of a review', () => {
     vi.spyOn(sharedCalls, 'uploadAsChosen').mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
     backend.answers['/comment/submitComment'] = { ok: true }
     await open(3)
-    await tap(button('评价'))
+    await review()
     await choose('a.jpg')
     await screen.wrapper.find('textarea').setValue('香脆好吃')
     await tap(button('提交'))
     expect(backend.to('/comment/submitComment')).toHaveLength(0)
     finish('/uploads/a.jpg')
     await flushPromises()
-    await tap(button('评价', 1))
+    await review(1)
     await screen.wrapper.find('textarea').setValue('还会再买')
     await tap(button('提交'))
     const sent = backend.to('/comment/submitComment').map((u) => [u.searchParams.get('o2pId'), u.searchParams.get('images')])
