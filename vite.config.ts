@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolverFunction } from 'unplugin-vue-components/types'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { areaData } from './build/areas.ts'
@@ -26,6 +27,10 @@ const wrapped: Record<string, string> = {
   VanImage: fileURLToPath(new URL('./src/core/vant/Image.vue', import.meta.url)),
 }
 const namedVantControls = (name: string) => (name in wrapped ? { name: 'default', from: wrapped[name] } : undefined)
+// The tag's own styles only: its style module, which also names the base, badge and icon styles
+// that every screen has, made a script of its own that did nothing but import the shared chunk.
+const vantResolver = VantResolver()
+const vantParts: ComponentResolverFunction = (name) => (name === 'VanTag' ? { name: 'Tag', from: 'vant/es', sideEffects: 'vant/es/tag/index.css' } : vantResolver.resolve(name))
 
 // Vant's own parts that open a popup of their own (the action sheet, the dialog, the picture
 // viewer, the address editor's area picker...) open the app's popup, so that every layer is one
@@ -65,7 +70,7 @@ export default defineConfig({
     // stepper name what Vant draws as bare icons, the uploader names its file input, the popup
     // closes on the back key and moves the focus, the picture shows its error picture for an
     // address with nothing to load; every other one is Vant's own.
-    Components({ resolvers: [namedVantControls, VantResolver()], dts: 'components.d.ts' }),
+    Components({ resolvers: [namedVantControls, vantParts], dts: 'components.d.ts' }),
     // Area list and per-province street tables, as lazy chunks.
     areaData(),
     // Installable, and it starts without a network: the worker precaches the built shell and
@@ -155,7 +160,6 @@ export default defineConfig({
             // The pickers (and the area list) go only with the screens that pick: shared with
             // the address editor's popup, they had joined the search bar's group.
             { name: 'picker', test: /vant[\\/]es[\\/](?:picker|picker-group|area)[\\/]|src[\\/]cart[\\/]areas\.ts/, priority: 1 },
-            { name: 'tag', test: /vant[\\/]es[\\/]tag[\\/]/, priority: 1 },
             { name: 'shared', minShareCount: 3, entriesAware: true, entriesAwareMergeThreshold: SHARED_MERGE },
           ],
         },
