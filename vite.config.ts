@@ -154,7 +154,7 @@ export default defineConfig({
             },
             // What a link into a screen fetches first, in one file: the route table, with the list
             // of every screen's files, and the table of their first reads.
-            { name: 'screens', test: /src[\\/]app[\\/](?:screenTable|joinedStyles|routes|aheadCalls)\.ts/, priority: 4 },
+            { name: 'screens', test: /src[\\/]app[\\/](?:screenTable|joinedStyles|routes|routeAt|aheadCalls)\.ts/, priority: 4 },
             { name: 'index', tags: ['$initial'], priority: 3 },
             { name: 'common', minShareCount: 10, priority: 2 },
             // The pickers (and the area list) go only with the screens that pick: shared with

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startMall, type Mall } from './support/mall'
 import { openPhone, type Phone } from './support/phone'
-import { onScreen, tabBar } from './support/journey'
+import { logIn, onScreen, tabBar } from './support/journey'
 
 let mall: Mall
 let phone: Phone
@@ -99,5 +99,25 @@ describe('a link into a screen, on a first visit', () => {
     await onScreen(phone.page, 'lostPassWord')
     expect(asked.slice(before).filter((f) => f.endsWith('.first.css'))).toEqual([])
     expect(await phone.page.locator('.account-form').evaluate((e) => getComputedStyle(e).paddingTop)).toBe('48px')
+  })
+
+  it("at a checkout with nothing to check out, fetches the cart's code beside it, not once the checkout has run", async () => {
+    await logIn(phone.page)
+    await phone.page.goto('about:blank')
+    // The app's own chunk is held back until the cart's code has been asked for: the checkout
+    // cannot run before it, so only a fetch made ahead gets there.
+    let cartAsked!: () => void
+    const asked = new Promise<void>((done) => (cartAsked = done))
+    let heldFor = ''
+    phone.page.on('response', async (r) => {
+      if (r.url().endsWith('.js') && (await r.text().catch(() => '')).includes('领劵结算')) cartAsked()
+    })
+    await phone.page.route('**/assets/index-*.js', async (route) => {
+      heldFor = await Promise.race([asked.then(() => 'the cart'), new Promise<string>((done) => setTimeout(() => done('nothing'), 15_000))])
+      await route.continue()
+    })
+    await phone.page.goto(mall.baseUrl + '#/submitCart')
+    await onScreen(phone.page, 'spcart')
+    expect(heldFor).toBe('the cart')
   })
 })

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import { api } from '@/core/api'
 import { fakeBackend, logInAs, openScreen, resetStores, type Opened } from '@/test-support'
 import { aheadCalls, sendAhead } from './aheadCalls'
-import { routeAt } from './firstScreen'
+import { routeAt } from './routeAt'
 import { routeTable } from './routes'
 
 let screen: Opened | undefined
@@ -17,8 +17,6 @@ afterEach(() => {
 
 const routes = routeTable({ render: () => null })
 const paths: Record<string, string> = { details: '/details/7', shellGroup: '/shellGroup/3', shellGroupSubmit: '/shellGroupSubmit/3' }
-// A checkout opened without its entries leaves for the cart at once: the cart takes its reads.
-const takenBy: Record<string, string> = { submitCart: 'spcart' }
 
 describe('the first reads sent ahead of a deep link', () => {
   // A call the screen does not make to the letter stays untaken: its answer is wasted and the
@@ -29,10 +27,12 @@ describe('the first reads sent ahead of a deep link', () => {
     const record = routes.find((r) => r.name === name)!
     const first = routeAt('#' + (paths[name] ?? record.path), routes)!
     expect(first.record).toBe(record)
-    sendAhead(name, first.params)
+    // A screen that leaves for another at once names it (boot.ts fetches its code): that one
+    // must take the reads.
+    const next = sendAhead(name, first.params)
     const sentAhead = backend.calls.length
     expect(sentAhead).toBeGreaterThan(0)
-    const taker = routes.find((r) => r.name === (takenBy[name] ?? name))!
+    const taker = routes.find((r) => r.name === (next ?? name))!
     const component = ((await (taker.component as () => Promise<{ default: Component }>)()) as { default: Component }).default
     screen = await openScreen(String(taker.name), component, paths[String(taker.name)] ?? taker.path, '/system')
     await flushPromises()
@@ -63,7 +63,7 @@ describe('the first reads sent ahead of a deep link', () => {
     sendAhead('submitCart', {})
     history.replaceState(null, '', '#/')
     expect(backend.calls).toEqual([])
-    sendAhead('submitCart', {})
+    expect(sendAhead('submitCart', {})).toBe('spcart')
     expect(backend.to('/shopCart/selectbyUserId')).toHaveLength(1)
   })
 })

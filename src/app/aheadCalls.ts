@@ -14,8 +14,11 @@ const page = (pageSize: number, more: Record<string, string | number> = {}) => (
 const own = (path: string, key = 'id') => void api.get(path, { [key]: userId() })
 const fetchUser = () => own('/user/select')
 
-/** Route name -> the first reads of its screen; member screens' only for a member. */
-export const aheadCalls: Record<string, { member: boolean; calls: (params: Params) => void }> = {
+/**
+ * Route name -> the first reads of its screen; member screens' only for a member. A screen that
+ * leaves for another at once names that one: it takes the reads, and its code is fetched too.
+ */
+export const aheadCalls: Record<string, { member: boolean; calls: (params: Params) => string | void }> = {
   details: {
     member: false,
     calls: ({ productId }) => {
@@ -61,7 +64,9 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
   submitCart: {
     member: true,
     calls: () => {
-      if (!/[?&]o2ps=/.test(location.hash) && perSession.get(SessionKey.o2ps) == null) aheadCalls.spcart.calls({})
+      if (/[?&]o2ps=/.test(location.hash) || perSession.get(SessionKey.o2ps) != null) return
+      aheadCalls.spcart.calls({})
+      return 'spcart'
     },
   },
   storeProduct: {
@@ -145,10 +150,15 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
   userCard: { member: true, calls: () => void api.post('/user/selectUserInfo', { id: userId() }) },
 }
 
-/** Sends the first reads of the screen `name` opens with, where it has any. */
-export function sendAhead(name: unknown, params: Params): void {
+/**
+ * Sends the first reads of the screen `name` opens with, where it has any; returns the name of
+ * the screen it leaves for at once, where it does.
+ */
+export function sendAhead(name: unknown, params: Params): string | undefined {
   const entry = aheadCalls[String(name)]
   // Once the first screen is on show, it has asked for itself.
   if (!entry || (entry.member && !isLoggedIn()) || document.querySelector('#app > *')) return
-  api.ahead(() => entry.calls(params))
+  let next: string | void = undefined
+  api.ahead(() => (next = entry.calls(params)))
+  return next ?? undefined
 }

@@ -2,7 +2,7 @@
 // into a screen, fetch the route table, and with it at once the screen's files and its first
 // reads, rather than once the app has loaded and its router has matched the address. The table
 // and the table of first reads come in one file; the backend client is in this script's chunk.
-import { opensAtHome, routeAt } from './firstScreen'
+import { opensAtHome } from './firstScreen'
 
 // The home page travels in the app's own chunk, and needs no table to paint. The router asks for
 // the same modules when it gets there, and takes them from the browser's map; a failure is the
@@ -12,11 +12,6 @@ if (!opensAtHome(location.hash)) {
   // their styles) is on its way meanwhile.
   import('../core/toasts').catch(() => undefined)
   import('./screenTable')
-    .then(({ screens, sendAhead }) => {
-      const first = routeAt(location.hash, screens)
-      if (!first) return
-      ;(first.record.component as () => Promise<unknown>)().catch(() => undefined)
-      sendAhead(first.record.name, first.params)
-    })
+    .then((m) => m.openFirstScreen())
     .catch(() => undefined)
 }

@@ -1,20 +1,38 @@
 // What a link into a screen fetches first, in one chunk: the route table, with the list of every
 // screen's files, and the table of their first reads. Asked for through this one module, the
 // chunk needs no namespace made for each of the two, nor the bundler's helper that makes them.
-import { routeAt } from './firstScreen'
+import { routeAt } from './routeAt'
 import { askJoined } from './joinedStyles'
 import { screens } from './routes'
+import { sendAhead } from './aheadCalls'
 
 export { screens }
-export { sendAhead } from './aheadCalls'
 
 // Route name -> the stylesheet joining its screen's, then its parts, beside this chunk; written
 // in by the build (build/firstScreenStyles.ts), a string where nothing is built.
 const joined = JSON.parse('"__FIRST_SCREEN_STYLES__"') as Record<string, string[]> | string
 
-// On a first visit (no offline worker has the files), the screen the address opens.
+// On a first visit (no offline worker has the files), the screen the address opens takes its
+// stylesheets as one file: asked as this chunk runs, before the router (which asks for this
+// chunk too) can ask for the screen's parts.
 if (typeof joined === 'object' && !navigator.serviceWorker?.controller) {
   const name = routeAt(location.hash, screens)?.record.name
   const files = typeof name === 'string' ? joined[name] : undefined
   if (files) askJoined(files, import.meta.url)
+}
+
+const load = (component: unknown) => void (component as () => Promise<unknown>)().catch(() => undefined)
+
+/**
+ * For a link into a screen, before the router has matched the address: the screen's files, and
+ * its first reads. A screen that leaves for another at once has that one's code fetched too, not
+ * once it has run.
+ */
+export function openFirstScreen(): void {
+  const first = routeAt(location.hash, screens)
+  if (!first) return
+  load(first.record.component)
+  const next = sendAhead(first.record.name, first.params)
+  const forward = next && screens.find((r) => r.name === next)
+  if (forward) load(forward.component)
 }
