@@ -153,8 +153,9 @@ export default defineConfig({
               priority: 4,
             },
             // What a link into a screen fetches first, in one file: the route table, with the list
-            // of every screen's files, and the table of their first reads.
-            { name: 'screens', test: /src[\\/]app[\\/](?:screenTable|joinedStyles|routes|routeAt|aheadCalls)\.ts/, priority: 4 },
+            // of every screen's files, and the table of their first reads (with what those
+            // reads are told from).
+            { name: 'screens', test: /src[\\/]app[\\/](?:screenTable|joinedStyles|routes|routeAt|aheadCalls)\.ts|src[\\/]agents[\\/]agentId\.ts/, priority: 4 },
             { name: 'index', tags: ['$initial'], priority: 3 },
             { name: 'common', minShareCount: 10, priority: 2 },
             // The pickers (and the area list) go only with the screens that pick: shared with

@@ -6,6 +6,7 @@
 import { api } from '../core/api'
 import { isLoggedIn, persistent, PersistentKey, perSession, SessionKey } from '../core/session'
 import { isBlank } from '../core/text'
+import { agentIdOf } from '../agents/agentId'
 
 type Params = Record<string, string>
 const userId = () => persistent.get(PersistentKey.userId)
@@ -94,6 +95,7 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
       void api.post('/cservice/queryListStore')
     },
   },
+  agentDetail: { member: true, calls: () => void api.get('/cservice/select', { id: agentIdOf() }) },
   entitystores: { member: true, calls: () => void api.get('/cservice/getUserCservice') },
   // Its first tab: the services passed.
   userAgent: { member: true, calls: () => void api.get('/cservice/getUserAgentByState', { state: 1, id: userId() }) },

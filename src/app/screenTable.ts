@@ -7,6 +7,8 @@ import { screens } from './routes'
 import { sendAhead } from './aheadCalls'
 
 export { screens }
+// The detail screen's own rule for its application, which its first read is sent with.
+export { agentIdOf } from '../agents/agentId'
 
 // Route name -> the stylesheet joining its screen's, then its parts, beside this chunk; written
 // in by the build (build/firstScreenStyles.ts), a string where nothing is built.
