@@ -13,6 +13,7 @@ import { withoutHideListeners } from '../core/pageHistory'
 import { guardBackKey, watchBackKey } from '../core/backKey'
 import { dropHomeCalls, startHomeCalls } from '../catalogue/homeStart'
 import { afterFirstScreenPaint } from '../core/firstPaint'
+import { firstTable } from './boot'
 // The home screen travels in this chunk: a first visit fetches one script, not two dozen.
 import HomeIndex from '../catalogue/HomeIndex.vue'
 
@@ -25,8 +26,13 @@ const router = createRouter({
   scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }),
 })
 // Every other screen's route comes with the list of their files, which boot.ts fetches at once
-// for a link into a screen.
-const addScreens = routesLater(router, () => import('./screenTable').then((m) => m.screens))
+// for a link into a screen (taken from there once; a failure is asked again here).
+let fromBoot = firstTable
+const addScreens = routesLater(router, () => {
+  const table = fromBoot ?? import('./screenTable')
+  fromBoot = undefined
+  return table.then((m) => m.screens)
+})
 keepAddressOfStart(router)
 
 api.configure({ ...failureHooks(router), onAnswer: offerLogin(router) })
