@@ -27,8 +27,8 @@ describe('the first reads sent ahead of a deep link', () => {
     const record = routes.find((r) => r.name === name)!
     const first = routeAt('#' + (paths[name] ?? record.path), routes)!
     expect(first.record).toBe(record)
-    // A screen that leaves for another at once names it (boot.ts fetches its code): that one
-    // must take the reads.
+    // A screen that leaves for another at once names it (the route table fetches its code too):
+    // that one must take the reads.
     const next = sendAhead(name, first.params)
     const sentAhead = backend.calls.length
     expect(sentAhead).toBeGreaterThan(0)
