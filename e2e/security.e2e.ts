@@ -85,6 +85,27 @@ describe('descriptions from the backend', () => {
     expect(await description.locator('img').count()).toBe(1)
     expect(await description.textContent()).toContain('登录领券')
   })
+
+  it('show as plain text where the cleaner does not arrive, and the next description is cleaned', async () => {
+    const { page } = journey.phone
+    journey.mall.db.prepare('UPDATE products SET detailHtml = ? WHERE id IN (1, 2)').run('<p>限时<b>优惠</b></p><img src="/uploads/avatar-tovira.svg" onerror="window.__ran = true">')
+    let down = true
+    await page.route('**/assets/*.js', async (route) => {
+      const answer = await route.fetch()
+      if (down && (await answer.text()).includes('uponSanitizeElement')) return route.abort('connectionreset')
+      return route.fulfill({ response: answer })
+    })
+    await page.evaluate(() => (location.hash = '#/details/1'))
+    const description = page.locator('.details-html')
+    await description.getByText('限时优惠').waitFor()
+    expect(await description.locator('*').count()).toBe(0)
+    down = false
+    await page.evaluate(() => (location.hash = '#/details/2'))
+    await page.locator('.details-html b', { hasText: '优惠' }).waitFor()
+    expect(await page.locator('.details-html img').count()).toBe(1)
+    expect(await page.locator('.details-html [onerror]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined()
+  })
 })
 
 describe('a member known only by the device it logged in with', () => {

@@ -194,7 +194,8 @@ describe('the description', () => {
     }
     await open()
     const html = screen.wrapper.find('.details-html')
-    expect(html.text()).toBe('清香回甘冲泡方法')
+    // the cleaner comes with the first description
+    await vi.waitFor(() => expect(html.text()).toBe('清香回甘冲泡方法'))
     expect(html.element.children).toHaveLength(0)
     expect(ran).not.toHaveBeenCalled()
   })

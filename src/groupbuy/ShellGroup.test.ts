@@ -35,6 +35,7 @@ describe('the group-buy offer', () => {
   it('shows the offer price and the sanitised description, and a product without reviews ends at once', async () => {
     await open()
     expect(screen.wrapper.text()).toContain('¥39.9')
+    await vi.waitFor(() => expect(screen.wrapper.find('.shell-group__html').text()).toBe('纯棉'))
     expect(screen.wrapper.find('.shell-group__html').html()).not.toContain('onerror')
     await showReviews()
     await vi.waitFor(() => expect(screen.wrapper.text()).toContain('暂无更多评论'))
