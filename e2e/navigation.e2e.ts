@@ -101,6 +101,24 @@ describe('a link into a screen, on a first visit', () => {
     expect(await phone.page.locator('.account-form').evaluate((e) => getComputedStyle(e).paddingTop)).toBe('48px')
   })
 
+  it('opens the screen where the first fetch of the route table failed, asking for it again in place', async () => {
+    let failed = 0
+    await phone.page.route('**/assets/*.js', async (route) => {
+      const answer = await route.fetch()
+      if (failed === 0 && (await answer.text()).includes('as openFirstScreen')) return (failed++, route.abort('connectionreset'))
+      return route.fulfill({ response: answer })
+    })
+    await phone.page.goto(mall.baseUrl + '#/register')
+    await phone.page.reload()
+    let loads = 0
+    phone.page.on('load', () => (loads += 1))
+    await onScreen(phone.page, 'register')
+    expect(failed).toBe(1)
+    // asked again in place: the page neither reloads nor leaves for home
+    expect(loads).toBe(0)
+    expect(await phone.page.evaluate(() => location.hash)).toBe('#/register')
+  })
+
   it("at a checkout with nothing to check out, fetches the cart's code beside it, not once the checkout has run", async () => {
     await logIn(phone.page)
     await phone.page.goto('about:blank')
