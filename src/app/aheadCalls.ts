@@ -14,6 +14,9 @@ const page = (pageSize: number, more: Record<string, string | number> = {}) => (
 /** A read of the member's own, their id under `key`. */
 const own = (path: string, key = 'id') => void api.get(path, { [key]: userId() })
 const fetchUser = () => own('/user/select')
+// The description's cleaner (../catalogue/richText), which the screen asks for only once it has
+// its product: on a link, the description is in the first view.
+const fetchCleaner = () => void import('dompurify').catch(() => undefined)
 
 /**
  * Route name -> the first reads of its screen; member screens' only for a member. A screen that
@@ -28,11 +31,18 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
       // The view goes into the member's history on every entry: it is sent in its place.
       if (isLoggedIn()) void api.get('/history/pushHistory', { productId })
       void api.get('/cservice/getAllCserviceNum')
+      fetchCleaner()
     },
   },
   productList: { member: false, calls: () => void api.get('/productCategory/getProductCategoryTree') },
   noticeDetail: { member: false, calls: ({ noticeId }) => void api.get('/notice/select', { id: noticeId }) },
-  shellGroup: { member: false, calls: ({ shellGroupId }) => void api.get('/spellGroup/selectSpellGroup', { id: shellGroupId }) },
+  shellGroup: {
+    member: false,
+    calls: ({ shellGroupId }) => {
+      void api.get('/spellGroup/selectSpellGroup', { id: shellGroupId })
+      fetchCleaner()
+    },
+  },
   // The offer, and the checkout's places as a session that has chosen none asks them
   // (../cart/checkoutPlaces).
   shellGroupSubmit: {
