@@ -112,3 +112,26 @@ describe('delivery addresses', () => {
     expect(journey.phone.errors).toEqual([])
   })
 })
+
+describe('the address form whose code does not arrive', () => {
+  it('says so on 新增地址, and the next tap opens the form', async () => {
+    const { page } = journey.phone
+    // The form's code fails to download while `down` holds (it is fetched once the list has
+    // painted, and again on the tap).
+    let down = true
+    let refused = 0
+    await page.route('**/assets/*.js', async (route) => {
+      const answer = await route.fetch()
+      if (down && (await answer.text()).includes('as AddressEdit')) return (refused++, route.abort('connectionreset'))
+      return route.fulfill({ response: answer })
+    })
+    await logInAndOpenAddresses()
+    await page.getByRole('button', { name: '新增地址' }).tap()
+    await page.getByRole('alert').filter({ hasText: '网络连接失败，请稍后再试' }).waitFor()
+    expect(refused).toBeGreaterThan(0)
+    expect(await form().isVisible()).toBe(false)
+    down = false
+    await page.getByRole('button', { name: '新增地址' }).tap()
+    await field('姓名').waitFor()
+  })
+})
