@@ -158,13 +158,14 @@ export default defineConfig({
             { name: 'screens', test: /src[\\/]app[\\/](?:screenTable|joinedStyles|routes|routeAt|aheadCalls)\.ts|src[\\/]agents[\\/]agentId\.ts/, priority: 4 },
             { name: 'index', tags: ['$initial'], priority: 3 },
             { name: 'common', minShareCount: 10, priority: 2 },
-            // The pickers (and the area list) go only with the screens that pick: shared with
-            // the address editor's popup, they had joined the search bar's group.
             // The map's loader goes with the screens that show a map, not with the agent forms that
             // also pick a place: joined to theirs, it drew their form, photo and picker code
             // into the store map's first visit.
             { name: 'map', test: /src[\\/]core[\\/]platform[\\/]map\.ts/, priority: 1 },
-            { name: 'picker', test: /vant[\\/]es[\\/](?:picker|picker-group|area)[\\/]|src[\\/]cart[\\/]areas\.ts/, priority: 1 },
+            // The pickers (and the area picker) go only with the screens that pick: shared with
+            // the address editor's popup, they had joined the search bar's group. The app's own
+            // area loader is not one of them: the address list reads areas before any picking.
+            { name: 'picker', test: /vant[\\/]es[\\/](?:picker|picker-group|area)[\\/]/, priority: 1 },
             { name: 'shared', minShareCount: 3, entriesAware: true, entriesAwareMergeThreshold: SHARED_MERGE },
           ],
         },
