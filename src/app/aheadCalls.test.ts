@@ -17,6 +17,8 @@ afterEach(() => {
 
 const routes = routeTable({ render: () => null })
 const paths: Record<string, string> = { details: '/details/7', shellGroup: '/shellGroup/3', shellGroupSubmit: '/shellGroupSubmit/3' }
+// Screens that read nothing and have only their code fetched ahead.
+const codeOnly = ['downApk']
 
 describe('the first reads sent ahead of a deep link', () => {
   // A call the screen does not make to the letter stays untaken: its answer is wasted and the
@@ -31,7 +33,7 @@ describe('the first reads sent ahead of a deep link', () => {
     // that one must take the reads.
     const next = sendAhead(name, first.params)
     const sentAhead = backend.calls.length
-    expect(sentAhead).toBeGreaterThan(0)
+    expect(sentAhead > 0).toBe(!codeOnly.includes(name))
     const taker = routes.find((r) => r.name === (next ?? name))!
     const component = ((await (taker.component as () => Promise<{ default: Component }>)()) as { default: Component }).default
     screen = await openScreen(String(taker.name), component, paths[String(taker.name)] ?? taker.path, '/system')

@@ -17,6 +17,7 @@ const fetchUser = () => own('/user/select')
 // The description's cleaner (../catalogue/richText), which the screen asks for only once it has
 // its product: on a link, the description is in the first view.
 const fetchCleaner = () => void import('dompurify').catch(() => undefined)
+const fetchQrEncoder = () => void import('../core/qrEncoder').catch(() => undefined)
 
 /**
  * Route name -> the first reads of its screen; member screens' only for a member. A screen that
@@ -141,9 +142,11 @@ export const aheadCalls: Record<string, { member: boolean; calls: (params: Param
     member: true,
     calls: () => {
       fetchUser()
-      import('../core/qrEncoder').catch(() => undefined)
+      fetchQrEncoder()
     },
   },
+  // The download page reads nothing: its code's picture is all it waits for.
+  downApk: { member: false, calls: () => fetchQrEncoder() },
   userInfo: {
     member: true,
     calls: () => {
