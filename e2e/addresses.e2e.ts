@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cutNextAnswer, freshMallPerTest, logIn, pick } from './support/journey'
+import { cutNextAnswer, failScript, freshMallPerTest, logIn, pick } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -116,21 +116,15 @@ describe('delivery addresses', () => {
 describe('the address form whose code does not arrive', () => {
   it('says so on 新增地址, and the next tap opens the form', async () => {
     const { page } = journey.phone
-    // The form's code fails to download while `down` holds (it is fetched once the list has
-    // painted, and again on the tap).
-    let down = true
-    let refused = 0
-    await page.route('**/assets/*.js', async (route) => {
-      const answer = await route.fetch()
-      if (down && (await answer.text()).includes('as AddressEdit')) return (refused++, route.abort('connectionreset'))
-      return route.fulfill({ response: answer })
-    })
+    // The form's code fails to download (it is fetched once the list has painted, and again on
+    // the tap).
+    const code = await failScript(page, 'as AddressEdit')
     await logInAndOpenAddresses()
     await page.getByRole('button', { name: '新增地址' }).tap()
     await page.getByRole('alert').filter({ hasText: '网络连接失败，请稍后再试' }).waitFor()
-    expect(refused).toBeGreaterThan(0)
+    expect(code.refused()).toBeGreaterThan(0)
     expect(await form().isVisible()).toBe(false)
-    down = false
+    code.restore()
     await page.getByRole('button', { name: '新增地址' }).tap()
     await field('姓名').waitFor()
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startMall, type Mall } from './support/mall'
 import { openPhone, type Phone } from './support/phone'
-import { logIn, onScreen, tabBar } from './support/journey'
+import { failScript, logIn, onScreen, tabBar } from './support/journey'
 
 let mall: Mall
 let phone: Phone
@@ -102,18 +102,13 @@ describe('a link into a screen, on a first visit', () => {
   })
 
   it('opens the screen where the first fetch of the route table failed, asking for it again in place', async () => {
-    let failed = 0
-    await phone.page.route('**/assets/*.js', async (route) => {
-      const answer = await route.fetch()
-      if (failed === 0 && (await answer.text()).includes('as openFirstScreen')) return (failed++, route.abort('connectionreset'))
-      return route.fulfill({ response: answer })
-    })
+    const table = await failScript(phone.page, 'as openFirstScreen', 1)
     await phone.page.goto(mall.baseUrl + '#/register')
     await phone.page.reload()
     let loads = 0
     phone.page.on('load', () => (loads += 1))
     await onScreen(phone.page, 'register')
-    expect(failed).toBe(1)
+    expect(table.refused()).toBe(1)
     // asked again in place: the page neither reloads nor leaves for home
     expect(loads).toBe(0)
     expect(await phone.page.evaluate(() => location.hash)).toBe('#/register')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { confirmDialog, freshMallPerTest, go, logIn, onScreen, openCashier } from './support/journey'
+import { confirmDialog, failScript, freshMallPerTest, go, logIn, onScreen, openCashier } from './support/journey'
 import { decodeQr } from './support/qr'
 
 const journey = freshMallPerTest()
@@ -89,21 +89,15 @@ describe('orders', () => {
   it("a review whose popup's code does not arrive says so, and the next 评价 opens it", async () => {
     const { page } = journey.phone
     await logIn(page)
-    // The popup's code fails to download while `down` holds (it is fetched once the list has
-    // painted, and again on the tap).
-    let down = true
-    let refused = 0
-    await page.route('**/assets/*.js', async (route) => {
-      const answer = await route.fetch()
-      if (down && (await answer.text()).includes('评论字数不能少于4个字')) return (refused++, route.abort('connectionreset'))
-      return route.fulfill({ response: answer })
-    })
+    // The popup's code fails to download (it is fetched once the list has painted, and again
+    // on the tap).
+    const popup = await failScript(page, '评论字数不能少于4个字')
     await openTab(page, '待评价')
     const button = orderCard(page, 5).getByRole('button', { name: '评价' })
     await button.tap()
     await page.getByRole('alert').filter({ hasText: '网络连接失败，请稍后再试' }).waitFor()
-    expect(refused).toBeGreaterThan(0)
-    down = false
+    expect(popup.refused()).toBeGreaterThan(0)
+    popup.restore()
     await button.tap()
     await page.locator('.review-popup').getByText('留下你的足迹').waitFor()
   })

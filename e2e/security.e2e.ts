@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshMallPerTest, logIn, onScreen } from './support/journey'
+import { failScript, freshMallPerTest, logIn, onScreen } from './support/journey'
 
 const journey = freshMallPerTest()
 
@@ -89,17 +89,12 @@ describe('descriptions from the backend', () => {
   it('show as plain text where the cleaner does not arrive, and the next description is cleaned', async () => {
     const { page } = journey.phone
     journey.mall.db.prepare('UPDATE products SET detailHtml = ? WHERE id IN (1, 2)').run('<p>限时<b>优惠</b></p><img src="/uploads/avatar-tovira.svg" onerror="window.__ran = true">')
-    let down = true
-    await page.route('**/assets/*.js', async (route) => {
-      const answer = await route.fetch()
-      if (down && (await answer.text()).includes('uponSanitizeElement')) return route.abort('connectionreset')
-      return route.fulfill({ response: answer })
-    })
+    const cleaner = await failScript(page, 'uponSanitizeElement')
     await page.evaluate(() => (location.hash = '#/details/1'))
     const description = page.locator('.details-html')
     await description.getByText('限时优惠').waitFor()
     expect(await description.locator('*').count()).toBe(0)
-    down = false
+    cleaner.restore()
     await page.evaluate(() => (location.hash = '#/details/2'))
     await page.locator('.details-html b', { hasText: '优惠' }).waitFor()
     expect(await page.locator('.details-html img').count()).toBe(1)

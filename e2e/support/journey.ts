@@ -111,3 +111,22 @@ export async function cutNextAnswer(page: Page, path: string): Promise<{ cut: Pr
   )
   return { cut: done }
 }
+
+/**
+ * Has every download of the script whose text holds `marker` fail, as a dropped connection
+ * would, until `restore()`; other scripts go through. `refused()` counts the failed downloads.
+ * `times` fails only that many.
+ */
+export async function failScript(page: Page, marker: string, times = Infinity): Promise<{ refused: () => number; restore: () => void }> {
+  let refused = 0
+  let down = true
+  await page.route('**/assets/*.js', async (route) => {
+    const answer = await route.fetch()
+    if (down && refused < times && (await answer.text()).includes(marker)) {
+      refused++
+      return route.abort('connectionreset')
+    }
+    return route.fulfill({ response: answer })
+  })
+  return { refused: () => refused, restore: () => (down = false) }
+}
