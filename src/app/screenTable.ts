@@ -14,25 +14,21 @@ export { agentIdOf } from '../agents/agentId'
 // in by the build (build/firstScreenStyles.ts), a string where nothing is built.
 const joined = JSON.parse('"__FIRST_SCREEN_STYLES__"') as Record<string, string[]> | string
 
-// On a first visit (no offline worker has the files), the screen the address opens takes its
-// stylesheets as one file: asked as this chunk runs, before the router (which asks for this
-// chunk too) can ask for the screen's parts.
-if (typeof joined === 'object' && !navigator.serviceWorker?.controller) {
-  const name = routeAt(location.hash, screens)?.record.name
-  const files = typeof name === 'string' ? joined[name] : undefined
-  if (files) askJoined(files, import.meta.url)
-}
-
 const load = (component: unknown) => void (component as () => Promise<unknown>)().catch(() => undefined)
 
 /**
- * For a link into a screen, before the router has matched the address: the screen's files, and
- * its first reads. A screen that leaves for another at once has that one's code fetched too, not
- * once it has run.
+ * For a link into a screen, before the router has matched the address (the router takes this
+ * table from the first script once this has run): the screen's files, its stylesheets as one
+ * file on a first visit (no offline worker has the files), and its first reads. A screen that
+ * leaves for another at once has that one's code fetched too, not once it has run.
  */
 export function openFirstScreen(): void {
   const first = routeAt(location.hash, screens)
   if (!first) return
+  if (typeof joined === 'object' && !navigator.serviceWorker?.controller) {
+    const files = joined[String(first.record.name)]
+    if (files) askJoined(files, import.meta.url)
+  }
   load(first.record.component)
   const next = sendAhead(first.record.name, first.params)
   const forward = next && screens.find((r) => r.name === next)
