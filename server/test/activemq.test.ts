@@ -28,7 +28,14 @@ async function stompSession(user: string, secretText: string) {
       else frames.push(frame.trimStart())
     }
   })
-  const next = () => new Promise<string>((done) => (frames.length ? done(frames.shift()!) : waiting.push(done)))
+  // A socket closed before a frame came says so at once (CLOSED and its code), not at the test's
+  // timeout.
+  let closed: string | undefined
+  ws.on('close', (code) => {
+    closed = `CLOSED ${code}`
+    for (const wake of waiting.splice(0)) wake(closed)
+  })
+  const next = () => new Promise<string>((done) => (frames.length ? done(frames.shift()!) : closed ? done(closed) : waiting.push(done)))
   const send = (command: string, headers: Record<string, string>, body = '') =>
     ws.send(`${command}\n${Object.entries(headers).map(([k, v]) => `${k}:${v}`).join('\n')}\n\n${body}\0`)
   await new Promise((done) => ws.once('open', done))
